@@ -1,0 +1,29 @@
+// Where the school's site lives. The build sets the host and application id; tests and the
+// local stand-in of the site pass their own origin (http://127.0.0.1:PORT/) instead.
+
+export type SiteConfig = {
+  /** Host name of the school's site; it and "www." + it count as the site's own host. */
+  siteHost: string;
+  /** Scheme, host and port of the site, ending in "/". */
+  siteOrigin: string;
+  /** The application id, also a URL scheme of the return links. */
+  appIdScheme: string;
+};
+
+export function makeSiteConfig(settings: {
+  siteHost: string;
+  appIdScheme: string;
+  siteOrigin?: string;
+}): SiteConfig {
+  const siteHost = settings.siteHost.toLowerCase();
+  return {
+    siteHost,
+    siteOrigin: settings.siteOrigin ?? `https://${siteHost}/`,
+    appIdScheme: settings.appIdScheme.toLowerCase(),
+  };
+}
+
+/** The site origin followed by a path, with a single slash between host and path. */
+export function siteAddress(config: SiteConfig, path: string): string {
+  return config.siteOrigin.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+}

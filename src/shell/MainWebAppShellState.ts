@@ -1,0 +1,273 @@
+import type { SiteConfig } from '@/app/siteConfig';
+import { BrowserAuthBridge } from '@/login/BrowserAuthBridge';
+import * as pendingLogin from '@/login/pendingLogin';
+import * as returnLinks from '@/login/returnLinks';
+import * as lessonCapture from '@/offline/lessonCapture';
+import type {
+  AppLifecycleState,
+  PlatformPorts,
+  ReturnLinks,
+  Unsubscribe,
+  WebViewController,
+} from '@/platform/types';
+
+import { type AppDestination, makeDestinations } from './destinations';
+
+/** What the shell needs of the screens around it (navigator and app frame). */
+export type ShellNavigator = {
+  /** Pushes the download screen and resolves when it has been closed. */
+  pushDownload(url: string, title: string): Promise<void>;
+  /** Leaves the app (the back key on a root page without history). */
+  exitApp(): void;
+};
+
+export type ShellDeps = {
+  ports: PlatformPorts;
+  site: SiteConfig;
+  navigator: ShellNavigator;
+};
+
+export type BottomMessage = { id: number; text: string };
+
+export type SaveConfirmation = { id: number; answer(save: boolean | null): void };
+
+/** The part of the shell state that the screen draws; a new object after every change. */
+export type ShellSnapshot = {
+  selectedIndex: number;
+  progress: number;
+  errorMessage: string | null;
+  title: string;
+  message: BottomMessage | null;
+  confirmation: SaveConfirmation | null;
+};
+
+/** A one-shot completion of a true/false result. */
+export type Completer<T> = {
+  readonly promise: Promise<T>;
+  readonly isCompleted: boolean;
+  complete(value: T): void;
+};
+
+export const APP_TITLE = 'Tavrenholm Online School';
+export const MESSAGE_DURATION_MS = 5000;
+
+// The shell's state and the app's one long-lived object. Fields without "private" are shared
+// with the login and offline behaviour in their own folders, which work on this object.
+export class _MainWebAppShellState {
+  readonly _destinations: readonly AppDestination[];
+  _webViewController: WebViewController | null = null;
+  _selectedIndex = 0;
+  _progress = 0;
+  _errorMessage: string | null = null;
+  _title = APP_TITLE;
+  _hasPendingBrowserLogin = false;
+  _appLinks: ReturnLinks;
+  _authBridge: BrowserAuthBridge;
+  _linkSubscription: Unsubscribe | null = null;
+  _loginCompleter: Completer<boolean> | null = null;
+  _browserLoginTimer: ReturnType<typeof setInterval> | null = null;
+  _consumingBrowserLogin = false;
+  _checkingBrowserLogin = false;
+  _pendingFlowId: string | null = null;
+  _pendingDeviceNonce: string | null = null;
+
+  readonly deps: ShellDeps;
+  /** False once the shell has gone away; late async steps check it. */
+  mounted = false;
+  private _lifecycleSubscription: Unsubscribe | null = null;
+  private _listeners = new Set<() => void>();
+  private _message: BottomMessage | null = null;
+  private _messageTimer: ReturnType<typeof setTimeout> | null = null;
+  private _confirmation: SaveConfirmation | null = null;
+  private _nextId = 1;
+  private _snapshot: ShellSnapshot;
+
+  constructor(deps: ShellDeps) {
+    this.deps = deps;
+    this._destinations = makeDestinations(deps.site);
+    this._appLinks = deps.ports.returnLinks;
+    this._authBridge = new BrowserAuthBridge({
+      http: deps.ports.http,
+      random: deps.ports.random,
+      siteOrigin: deps.site.siteOrigin,
+    });
+    this._snapshot = this._makeSnapshot();
+  }
+
+  // ---- React binding ------------------------------------------------------------------------
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): ShellSnapshot => this._snapshot;
+
+  /** The state-update call: applies the change, then lets the screen rebuild. */
+  _setState(change: () => void): void {
+    change();
+    this._snapshot = this._makeSnapshot();
+    for (const listener of this._listeners) listener();
+  }
+
+  private _makeSnapshot(): ShellSnapshot {
+    return {
+      selectedIndex: this._selectedIndex,
+      progress: this._progress,
+      errorMessage: this._errorMessage,
+      title: this._title,
+      message: this._message,
+      confirmation: this._confirmation,
+    };
+  }
+
+  // ---- Lifecycle ----------------------------------------------------------------------------
+
+  start(): void {
+    this.mounted = true;
+    this._lifecycleSubscription = this.deps.ports.lifecycle.onChange((state) =>
+      this._didChangeAppLifecycleState(state),
+    );
+    void this._initAppLinks();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this._browserLoginTimer !== null) {
+      clearInterval(this._browserLoginTimer);
+      this._browserLoginTimer = null;
+    }
+    this._linkSubscription?.();
+    this._linkSubscription = null;
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = null;
+    if (this._messageTimer !== null) clearTimeout(this._messageTimer);
+  }
+
+  // ---- Destinations and messages --------------------------------------------------------------
+
+  static isWebDestination(index: number): boolean {
+    return index !== 2 && index !== 4;
+  }
+
+  async _openDestination(index: number): Promise<void> {
+    const destination = this._destinations[index];
+    this._setState(() => {
+      this._selectedIndex = index;
+      this._title = destination.label;
+      this._errorMessage = null;
+    });
+    if (index === 2 || index === 4) return;
+    const controller = this._webViewController;
+    if (destination.url === undefined || controller === null) return;
+    await controller.loadUrl(destination.url);
+  }
+
+  _showMessage(text: string): void {
+    if (!this.mounted) return;
+    if (this._messageTimer !== null) clearTimeout(this._messageTimer);
+    const message = { id: this._nextId++, text };
+    this._setState(() => {
+      this._message = message;
+    });
+    this._messageTimer = setTimeout(() => this.dismissMessage(message.id), MESSAGE_DURATION_MS);
+  }
+
+  /** Called when the shown bottom message has gone (its time is up, or it was swiped away). */
+  dismissMessage(id: number): void {
+    if (this._message?.id !== id) return;
+    if (this._messageTimer !== null) clearTimeout(this._messageTimer);
+    this._messageTimer = null;
+    this._setState(() => {
+      this._message = null;
+    });
+  }
+
+  /** Asks the student whether to save a lesson; resolves true, false, or null when dismissed. */
+  _askToSaveLesson(): Promise<boolean | null> {
+    return new Promise((resolve) => {
+      const confirmation: SaveConfirmation = {
+        id: this._nextId++,
+        answer: (save) => {
+          if (this._confirmation !== confirmation) return;
+          this._setState(() => {
+            this._confirmation = null;
+          });
+          resolve(save);
+        },
+      };
+      this._setState(() => {
+        this._confirmation = confirmation;
+      });
+    });
+  }
+
+  // ---- Browser login ------------------------------------------------------------------------
+
+  _loginWithGoogleBridge = (): void => void this._beginBrowserLogin('google');
+  _loginWithFacebookBridge = (): void => void this._beginBrowserLogin('facebook');
+  _openEmailPasswordLogin = (): void => void this._beginBrowserLogin('email');
+
+  _beginBrowserLogin(provider: pendingLogin.LoginProvider): Promise<void> {
+    return pendingLogin.beginBrowserLogin(this, provider);
+  }
+
+  _savePendingBrowserLogin(
+    deviceNonce: string,
+    flowId: string,
+    provider: pendingLogin.LoginProvider,
+  ): Promise<void> {
+    return pendingLogin.savePendingBrowserLogin(this, deviceNonce, flowId, provider);
+  }
+
+  _restorePendingBrowserLogin(): Promise<void> {
+    return pendingLogin.restorePendingBrowserLogin(this);
+  }
+
+  _clearPendingBrowserLogin(): Promise<void> {
+    return pendingLogin.clearPendingBrowserLogin(this);
+  }
+
+  _startBrowserLoginPolling(): void {
+    pendingLogin.startBrowserLoginPolling(this);
+  }
+
+  _checkPendingBrowserLogin(options: pendingLogin.CheckOptions = {}): Promise<void> {
+    return pendingLogin.checkPendingBrowserLogin(this, options);
+  }
+
+  _consumeVerifiedSocialLogin(consumeUrl: string): Promise<void> {
+    return pendingLogin.consumeVerifiedSocialLogin(this, consumeUrl);
+  }
+
+  _webViewHasWordPressSession(controller: WebViewController): Promise<boolean> {
+    return pendingLogin.webViewHasWordPressSession(this, controller);
+  }
+
+  /** The session handoff step of the load-stop handler. */
+  _checkSessionHandoff(controller: WebViewController, url: URL): Promise<void> {
+    return pendingLogin.checkSessionHandoff(this, controller, url);
+  }
+
+  _initAppLinks(): Promise<void> {
+    return returnLinks.initAppLinks(this);
+  }
+
+  _handleIncomingAppLink(link: URL): void {
+    returnLinks.handleIncomingAppLink(this, link);
+  }
+
+  _didChangeAppLifecycleState(state: AppLifecycleState): void {
+    returnLinks.didChangeAppLifecycleState(this, state);
+  }
+
+  // ---- Offline lessons ----------------------------------------------------------------------
+
+  _saveCurrentLessonVideo = (): Promise<void> => lessonCapture.saveCurrentLessonVideo(this);
+
+  _confirmAndDownload(url: string): Promise<void> {
+    return lessonCapture.confirmAndDownload(this, url);
+  }
+}

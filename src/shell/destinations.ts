@@ -1,0 +1,29 @@
+import { type SiteConfig, siteAddress } from '@/app/siteConfig';
+
+/** The icon names are MaterialIcons glyphs. */
+export type AppDestination = {
+  readonly label: string;
+  readonly icon: string;
+  readonly url?: string;
+};
+
+export const COURSES_PATH = '/study-at-tavrenholm/';
+export const DASHBOARD_PATH = '/dashboard/';
+export const CONTACT_PATH = '/contact/';
+
+export const COURSES = 0;
+export const DASHBOARD = 1;
+export const OFFLINE = 2;
+export const CONTACT = 3;
+export const LOGIN = 4;
+
+/** The five bottom-bar destinations; the index is the destination's number everywhere. */
+export function makeDestinations(site: SiteConfig): readonly AppDestination[] {
+  return [
+    { label: 'Courses', icon: 'school', url: siteAddress(site, COURSES_PATH) },
+    { label: 'Dashboard', icon: 'dashboard', url: siteAddress(site, DASHBOARD_PATH) },
+    { label: 'Offline', icon: 'download-done' },
+    { label: 'Contact', icon: 'support-agent', url: siteAddress(site, CONTACT_PATH) },
+    { label: 'Login', icon: 'login' },
+  ];
+}
