@@ -1,0 +1,203 @@
+import { FakeHttp, FakeRandom, jsonResponse } from '../../test/fakes';
+
+import {
+  BridgeMessages,
+  BrowserAuthBridge,
+  interpretPrepare,
+  interpretStatus,
+  REQUEST_TIMEOUT_MS,
+} from './BrowserAuthBridge';
+import { UNREADABLE_RESPONSE_MESSAGE } from './responseDecoding';
+
+const ORIGIN = 'https://tavrenholm.example/';
+
+function makeBridge() {
+  const http = new FakeHttp();
+  const random = new FakeRandom();
+  const bridge = new BrowserAuthBridge({ http, random, siteOrigin: ORIGIN });
+  return { http, random, bridge };
+}
+
+describe('createDeviceNonce', () => {
+  it('encodes 48 secure random bytes as 64 URL-safe characters', () => {
+    const { bridge, random } = makeBridge();
+    const nonces = Array.from({ length: 50 }, () => bridge.createDeviceNonce());
+    expect(random.requests).toEqual(Array(50).fill(48));
+    for (const nonce of nonces) expect(nonce).toMatch(/^[A-Za-z0-9_-]{64}$/);
+    expect(new Set(nonces).size).toBe(50);
+  });
+
+  it('is the base64url text of exactly the bytes drawn', () => {
+    const bytes = Uint8Array.from({ length: 48 }, (_, i) => (i * 37 + 251) % 256);
+    const bridge = new BrowserAuthBridge({
+      http: new FakeHttp(),
+      random: { randomBytes: () => bytes },
+      siteOrigin: ORIGIN,
+    });
+    expect(bridge.createDeviceNonce()).toBe(Buffer.from(bytes).toString('base64url'));
+  });
+});
+
+describe('interpretPrepare', () => {
+  it.each([
+    [200, { success: true, flow_id: 'f1', auth_url: 'https://a.example/x' }, 'f1'],
+    [201, { success: true, flow_id: 42, auth_url: ' https://a.example/x ' }, '42'],
+    [299, { success: true, flow_id: '  f2 \n', auth_url: 'https://a.example/x' }, 'f2'],
+  ])('%i %j gives the flow %s', (status, answer, flowId) => {
+    const prepared = interpretPrepare(status, answer);
+    expect(prepared.flowId).toBe(flowId);
+    expect(prepared.authUrl.href).toBe('https://a.example/x');
+  });
+
+  it.each([
+    [
+      200,
+      { success: true, flow_id: '   ', auth_url: 'https://a/' },
+      BridgeMessages.incompletePrepare,
+    ],
+    [200, { success: true, auth_url: 'https://a/' }, BridgeMessages.incompletePrepare],
+    [200, { success: true, flow_id: 'f', auth_url: null }, BridgeMessages.incompletePrepare],
+    [200, { success: true, flow_id: 'f', auth_url: ' ' }, BridgeMessages.incompletePrepare],
+    [200, { success: 'true', flow_id: 'f', auth_url: 'https://a/' }, BridgeMessages.prepareFailed],
+    [200, { success: 1, flow_id: 'f', auth_url: 'https://a/' }, BridgeMessages.prepareFailed],
+    [300, { success: true, flow_id: 'f', auth_url: 'https://a/' }, BridgeMessages.prepareFailed],
+    [500, {}, BridgeMessages.prepareFailed],
+    [500, { message: null }, BridgeMessages.prepareFailed],
+    [500, { message: 'Provider unavailable.' }, 'Provider unavailable.'],
+    [200, { success: false, message: 'Try later.' }, 'Try later.'],
+    [400, { message: '' }, ''],
+    [400, { message: 7 }, '7'],
+    [200, { success: false, message: UNREADABLE_RESPONSE_MESSAGE }, UNREADABLE_RESPONSE_MESSAGE],
+  ])('%i %j fails with %j', (status, answer, message) => {
+    expect(() => interpretPrepare(status, answer)).toThrow(
+      expect.objectContaining({ message }) as Error,
+    );
+  });
+
+  it('passes on the URL parser error for an auth URL that is not a URL', () => {
+    expect(() =>
+      interpretPrepare(200, { success: true, flow_id: 'f', auth_url: 'no url' }),
+    ).toThrow(TypeError);
+  });
+});
+
+describe('interpretStatus', () => {
+  it.each([
+    [202, { status: 'pending' }, BridgeMessages.pendingDefault],
+    [202, { status: 'pending', message: null }, BridgeMessages.pendingDefault],
+    [202, { status: 'pending', message: 'Waiting for Google.' }, 'Waiting for Google.'],
+    [202, { status: 'pending', message: '' }, ''],
+    [202, { status: 'pending', success: false }, BridgeMessages.pendingDefault],
+  ])('%i %j is pending with %j', (status, answer, message) => {
+    expect(interpretStatus(status, answer)).toEqual({
+      status: 'pending',
+      consumeUrl: null,
+      message,
+    });
+  });
+
+  it.each([
+    [200, { success: true, status: 'complete', consume_url: 'https://s.example/c?t=1' }],
+    [202, { success: true, status: 'complete', consume_url: ' https://s.example/c?t=1 ' }],
+  ])('%i %j is complete', (status, answer) => {
+    const result = interpretStatus(status, answer);
+    expect(result.status).toBe('complete');
+    expect(result.consumeUrl?.href).toBe('https://s.example/c?t=1');
+    expect(result.message).toBe('Login complete.');
+  });
+
+  it.each([
+    [200, { success: true, status: 'pending' }, BridgeMessages.noHandoff],
+    [
+      200,
+      { success: true, status: 'Complete', consume_url: 'https://s/' },
+      BridgeMessages.noHandoff,
+    ],
+    [200, { success: true, status: 'complete' }, BridgeMessages.noHandoff],
+    [200, { success: true, status: 'complete', consume_url: '  ' }, BridgeMessages.noHandoff],
+    [202, { status: 'Pending', success: true }, BridgeMessages.noHandoff],
+    [202, { status: 'PENDING' }, BridgeMessages.notVerified],
+    [
+      200,
+      { success: 'true', status: 'complete', consume_url: 'https://s/' },
+      BridgeMessages.notVerified,
+    ],
+    [
+      403,
+      { success: true, status: 'complete', consume_url: 'https://s/' },
+      BridgeMessages.notVerified,
+    ],
+    [500, {}, BridgeMessages.notVerified],
+    [410, { message: 'This login has expired.' }, 'This login has expired.'],
+    [400, { message: null }, BridgeMessages.notVerified],
+    [400, { message: '' }, ''],
+  ])('%i %j fails with %j', (status, answer, message) => {
+    expect(() => interpretStatus(status, answer)).toThrow(
+      expect.objectContaining({ message }) as Error,
+    );
+  });
+});
+
+describe('requests', () => {
+  it('posts compact JSON with the two headers to the endpoints', async () => {
+    const { bridge, http } = makeBridge();
+    http.handler = ({ url }) =>
+      url.endsWith('/prepare')
+        ? jsonResponse(200, { success: true, flow_id: 'f', auth_url: 'https://a/' })
+        : jsonResponse(202, { status: 'pending' });
+    await bridge.prepare('google', 'n"1');
+    await bridge.status('f', 'n"1');
+    expect(http.requests).toEqual([
+      {
+        url: 'https://tavrenholm.example/wp-json/tavrenholm/v1/auth/browser/prepare',
+        body: '{"provider":"google","device_nonce":"n\\"1"}',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      },
+      {
+        url: 'https://tavrenholm.example/wp-json/tavrenholm/v1/auth/browser/status',
+        body: '{"flow_id":"f","device_nonce":"n\\"1"}',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      },
+    ]);
+  });
+
+  it('passes transport failures on as they are', async () => {
+    const { bridge } = makeBridge();
+    await expect(bridge.status('f', 'n')).rejects.toThrow('Network is unreachable');
+  });
+
+  describe('time limit', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('fails after 25 s without aborting, and ignores the late answer', async () => {
+      const { bridge, http } = makeBridge();
+      let answer: (value: ReturnType<typeof jsonResponse>) => void = () => {};
+      http.handler = () => new Promise((resolve) => (answer = resolve));
+      const outcome = bridge.status('f', 'n').then(
+        () => 'answered',
+        (error: Error) => error,
+      );
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(jest.getTimerCount()).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(Error);
+      const message = (error as Error).message.toLowerCase();
+      expect(message).toContain('timed out');
+      for (const phrase of ['expired', 'start again', 'could not be verified']) {
+        expect(message).not.toContain(phrase);
+      }
+      answer(jsonResponse(200, { success: true, status: 'complete', consume_url: 'https://s/' }));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(http.requests).toHaveLength(1);
+    });
+
+    it('leaves no timer behind when the answer comes in time', async () => {
+      const { bridge, http } = makeBridge();
+      http.handler = () => jsonResponse(202, { status: 'pending' });
+      await bridge.status('f', 'n');
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+});
