@@ -8,10 +8,23 @@ import type {
   PlatformPorts,
   ReturnLinks,
   Unsubscribe,
+  WebSettings,
   WebViewController,
+  WebViewEvents,
 } from '@/platform/types';
 
-import { type AppDestination, makeDestinations } from './destinations';
+import {
+  type AppDestination,
+  COURSES,
+  isWebDestination,
+  LOGIN,
+  makeDestinations,
+} from './destinations';
+import { decideNavigation, type NavigationFollowUp } from './navigationPolicy';
+import { APP_TITLE, titleFromUrl } from './titles';
+import { parseUri } from './uri';
+import { isAppOrExternalScheme, isDirectVideoUrl, isLegacyWebsiteLogin } from './urlRules';
+import { applyFocusedAppView, makeWebViewEvents, webSettings } from './webViewEvents';
 
 /** What the shell needs of the screens around it (navigator and app frame). */
 export type ShellNavigator = {
@@ -48,8 +61,10 @@ export type Completer<T> = {
   complete(value: T): void;
 };
 
-export const APP_TITLE = 'Tavrenholm Online School';
+export { APP_TITLE };
 export const MESSAGE_DURATION_MS = 5000;
+export const LOGIN_REDIRECT_MESSAGE =
+  'Use the secure browser login buttons in the Login tab. The old website login page is disabled inside this app.';
 
 // The shell's state and the app's one long-lived object. Fields without "private" are shared
 // with the login and offline behaviour in their own folders, which work on this object.
@@ -74,6 +89,13 @@ export class _MainWebAppShellState {
   readonly deps: ShellDeps;
   /** False once the shell has gone away; late async steps check it. */
   mounted = false;
+  /** The web view's event handlers, bound to this state. */
+  readonly _webViewEvents: WebViewEvents;
+  /**
+   * The address of the failed page that the error view stands for, until the error is cleared:
+   * the load start of Android's own error page for it must not clear the error view.
+   */
+  _failedUrl: string | null = null;
   private _lifecycleSubscription: Unsubscribe | null = null;
   private _listeners = new Set<() => void>();
   private _message: BottomMessage | null = null;
@@ -91,6 +113,7 @@ export class _MainWebAppShellState {
       random: deps.ports.random,
       siteOrigin: deps.site.siteOrigin,
     });
+    this._webViewEvents = makeWebViewEvents(this);
     this._snapshot = this._makeSnapshot();
   }
 
@@ -108,7 +131,13 @@ export class _MainWebAppShellState {
   /** The state-update call: applies the change, then lets the screen rebuild. */
   _setState(change: () => void): void {
     change();
-    this._snapshot = this._makeSnapshot();
+    if (this._errorMessage === null) this._failedUrl = null;
+    const next = this._makeSnapshot();
+    const previous = this._snapshot;
+    if ((Object.keys(next) as (keyof ShellSnapshot)[]).every((k) => next[k] === previous[k])) {
+      return;
+    }
+    this._snapshot = next;
     for (const listener of this._listeners) listener();
   }
 
@@ -149,7 +178,12 @@ export class _MainWebAppShellState {
   // ---- Destinations and messages --------------------------------------------------------------
 
   static isWebDestination(index: number): boolean {
-    return index !== 2 && index !== 4;
+    return isWebDestination(index);
+  }
+
+  /** Courses, Dashboard and Contact: the destinations that show the web view. */
+  isWebDestination(index: number): boolean {
+    return isWebDestination(index);
   }
 
   async _openDestination(index: number): Promise<void> {
@@ -159,10 +193,58 @@ export class _MainWebAppShellState {
       this._title = destination.label;
       this._errorMessage = null;
     });
-    if (index === 2 || index === 4) return;
+    if (!isWebDestination(index)) return;
     const controller = this._webViewController;
     if (destination.url === undefined || controller === null) return;
     await controller.loadUrl(destination.url);
+  }
+
+  async _goBack(): Promise<void> {
+    if (!isWebDestination(this._selectedIndex)) {
+      await this._openDestination(COURSES);
+      return;
+    }
+    const controller = this._webViewController;
+    if (controller === null || !(await controller.canGoBack())) return;
+    this._failedUrl = null;
+    await controller.goBack();
+  }
+
+  /** The back key: resolves true when the screen may close (the student leaves the app). */
+  async _handleBackKey(): Promise<boolean> {
+    if (!isWebDestination(this._selectedIndex)) {
+      await this._openDestination(COURSES);
+      return false;
+    }
+    const controller = this._webViewController;
+    if (controller !== null && (await controller.canGoBack())) {
+      this._failedUrl = null;
+      await controller.goBack();
+      return false;
+    }
+    return true;
+  }
+
+  async _reload(): Promise<void> {
+    if (!isWebDestination(this._selectedIndex)) return;
+    this._setState(() => {
+      this._errorMessage = null;
+    });
+    await this._webViewController?.reload();
+  }
+
+  /** Offered by the error view: the page shown, else the destination's, else Courses. */
+  async _openInBrowser(): Promise<void> {
+    const current = (await this._webViewController?.currentUrl()) ?? null;
+    const text =
+      current ?? this._destinations[this._selectedIndex].url ?? this._destinations[COURSES].url;
+    const uri = text === undefined ? null : parseUri(text);
+    if (uri === null) return;
+    try {
+      await this.deps.ports.launcher.openExternal(uri.href);
+    } catch {
+      // A phone without an app for the address: the error view stays as it is.
+    }
   }
 
   _showMessage(text: string): void {
@@ -202,6 +284,75 @@ export class _MainWebAppShellState {
         this._confirmation = confirmation;
       });
     });
+  }
+
+  // ---- Web view ----------------------------------------------------------------------------
+
+  _webSettings(): WebSettings {
+    return webSettings();
+  }
+
+  _applyFocusedAppView(controller: WebViewController): Promise<void> {
+    return applyFocusedAppView(controller);
+  }
+
+  _titleFromUrl(url: string, pageTitle: string | null): string {
+    return titleFromUrl(this._destinations, url, pageTitle);
+  }
+
+  // ---- Navigation policy ----------------------------------------------------------------------
+
+  /**
+   * Answers the web view at once (true allows the navigation); the login tab, the video
+   * confirmation or the other app are started only after the answer has gone back.
+   */
+  _handleNavigation(url: string | null | undefined): boolean {
+    const decision = decideNavigation(url, this.deps.site);
+    if (decision.followUp.kind !== 'none') {
+      const followUp = decision.followUp;
+      void Promise.resolve()
+        .then(() => this._runNavigationFollowUp(followUp))
+        .catch(() => {
+          // A launcher that fails leaves the navigation cancelled, as it already is.
+        });
+    }
+    return decision.allow;
+  }
+
+  private async _runNavigationFollowUp(followUp: NavigationFollowUp): Promise<void> {
+    switch (followUp.kind) {
+      case 'showLogin':
+        await this._showNativeAccountLogin();
+        return;
+      case 'confirmVideo':
+        await this._confirmAndDownload(followUp.url);
+        return;
+      case 'openExternal': {
+        const launcher = this.deps.ports.launcher;
+        if (await launcher.canOpen(followUp.url)) await launcher.openExternal(followUp.url);
+        return;
+      }
+      case 'none':
+        return;
+    }
+  }
+
+  _isLegacyWebsiteLogin(uri: URL): boolean {
+    return isLegacyWebsiteLogin(uri, this.deps.site);
+  }
+
+  _isDirectVideoUrl(url: string): boolean {
+    return isDirectVideoUrl(url);
+  }
+
+  _isAppOrExternalScheme(uri: URL): boolean {
+    return isAppOrExternalScheme(uri);
+  }
+
+  async _showNativeAccountLogin(): Promise<void> {
+    if (!this.mounted) return;
+    await this._openDestination(LOGIN);
+    this._showMessage(LOGIN_REDIRECT_MESSAGE);
   }
 
   // ---- Browser login ------------------------------------------------------------------------

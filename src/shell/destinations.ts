@@ -27,3 +27,8 @@ export function makeDestinations(site: SiteConfig): readonly AppDestination[] {
     { label: 'Login', icon: 'login' },
   ];
 }
+
+/** Courses, Dashboard and Contact: every destination but Offline and Login shows the web view. */
+export function isWebDestination(index: number): boolean {
+  return index !== OFFLINE && index !== LOGIN;
+}

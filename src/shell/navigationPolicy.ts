@@ -1,0 +1,35 @@
+import type { SiteConfig } from '@/app/siteConfig';
+
+import { parseUri } from './uri';
+import { isAppOrExternalScheme, isDirectVideoUrl, isLegacyWebsiteLogin } from './urlRules';
+
+/** What the shell does after it has answered the web view. */
+export type NavigationFollowUp =
+  | { kind: 'none' }
+  | { kind: 'showLogin' }
+  | { kind: 'confirmVideo'; url: string }
+  | { kind: 'openExternal'; url: string };
+
+export type NavigationDecision = { allow: boolean; followUp: NavigationFollowUp };
+
+const NONE: NavigationFollowUp = { kind: 'none' };
+
+/**
+ * Decides a navigation the web view is about to make. Android holds the page until it has the
+ * answer (and allows the load if it waits too long), so the decision is made here at once and
+ * the follow-up runs after the answer has been given.
+ */
+export function decideNavigation(
+  url: string | null | undefined,
+  site: SiteConfig,
+): NavigationDecision {
+  if (url === null || url === undefined) return { allow: false, followUp: NONE };
+  const uri = parseUri(url);
+  if (uri === null) return { allow: false, followUp: NONE };
+  if (isLegacyWebsiteLogin(uri, site)) return { allow: false, followUp: { kind: 'showLogin' } };
+  if (isDirectVideoUrl(url)) return { allow: false, followUp: { kind: 'confirmVideo', url } };
+  if (isAppOrExternalScheme(uri)) {
+    return { allow: false, followUp: { kind: 'openExternal', url: uri.href } };
+  }
+  return { allow: true, followUp: NONE };
+}
