@@ -1,0 +1,96 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo } from 'react';
+
+import { DownloadLessonScreen } from '@/offline/DownloadLessonScreen';
+import { OfflineVideoPlayerScreen } from '@/offline/OfflineVideoPlayerScreen';
+import { exitApp } from '@/platform/native/appExit';
+import { MainWebAppShell } from '@/shell/MainWebAppShell';
+import type { ShellNavigator } from '@/shell/MainWebAppShellState';
+
+import { AppSplashScreen } from './AppSplashScreen';
+import { palette } from './palette';
+import type { RootScreenProps, RootStackParamList } from './routes';
+import { ShellNavigatorProvider } from './services';
+
+export { useShellNavigator } from './services';
+export type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Route params must stay serialisable, so the promise of a pushed download screen waits here,
+// under an id that travels in the params, until the screen is removed.
+const downloadClosers = new Map<string, () => void>();
+let nextDownloadId = 0;
+
+function closeDownload(closeId: string | undefined): void {
+  if (closeId === undefined) return;
+  const resolve = downloadClosers.get(closeId);
+  downloadClosers.delete(closeId);
+  resolve?.();
+}
+
+/** The shell's view of the stack: push the download screen and wait, or leave the app. */
+export function makeShellNavigator(
+  navigation: RootScreenProps<'Shell'>['navigation'],
+  leaveApp: () => void = exitApp,
+): ShellNavigator {
+  return {
+    pushDownload(url, title) {
+      nextDownloadId += 1;
+      const closeId = `download-${nextDownloadId}`;
+      return new Promise<void>((resolve) => {
+        downloadClosers.set(closeId, resolve);
+        navigation.push('Download', { url, title, closeId });
+      });
+    },
+    exitApp: leaveApp,
+  };
+}
+
+function ShellRoute({ navigation }: RootScreenProps<'Shell'>) {
+  const navigator = useMemo(() => makeShellNavigator(navigation), [navigation]);
+  return (
+    <ShellNavigatorProvider navigator={navigator}>
+      <MainWebAppShell />
+    </ShellNavigatorProvider>
+  );
+}
+
+function DownloadRoute({ navigation, route }: RootScreenProps<'Download'>) {
+  const { url, title, closeId } = route.params;
+  useEffect(() => {
+    // beforeRemove comes first on back, pop and replace; the unmount covers everything else.
+    const unsubscribe = navigation.addListener('beforeRemove', () => closeDownload(closeId));
+    return () => {
+      unsubscribe();
+      closeDownload(closeId);
+    };
+  }, [navigation, closeId]);
+  return <DownloadLessonScreen url={url} title={title} />;
+}
+
+function PlayerRoute({ route }: RootScreenProps<'Player'>) {
+  return <OfflineVideoPlayerScreen video={route.params.video} />;
+}
+
+/** Splash, then the shell as the root route, with the offline screens pushed over it. */
+export function AppNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: palette.pageBackground },
+      }}
+    >
+      <Stack.Screen
+        name="Splash"
+        component={AppSplashScreen}
+        options={{ contentStyle: { backgroundColor: palette.navy } }}
+      />
+      <Stack.Screen name="Shell" component={ShellRoute} />
+      <Stack.Screen name="Download" component={DownloadRoute} />
+      <Stack.Screen name="Player" component={PlayerRoute} />
+    </Stack.Navigator>
+  );
+}

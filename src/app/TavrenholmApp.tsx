@@ -1,0 +1,69 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { type ComponentProps, useState } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from './AppNavigator';
+import { palette } from './palette';
+import { type AppServices, ServicesProvider } from './services';
+import { ROBOTO_FONTS, theme } from './theme';
+
+export const APP_TITLE = 'Tavrenholm Online School';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: palette.navy,
+    background: palette.pageBackground,
+    card: palette.navy,
+    text: palette.white,
+  },
+};
+
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const paperSettings = {
+  icon: ({ name, ...props }: { name: string; color?: string; size: number }) => (
+    <MaterialIcons name={name as MaterialIconName} {...props} />
+  ),
+};
+
+function nativeServices(): AppServices {
+  // Loaded only when no services are given, so tests and the web preview never pull in the
+  // native adapters.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createNativeServices } = require('@/platform') as typeof import('@/platform');
+  return createNativeServices();
+}
+
+export type TavrenholmAppProps = { services?: AppServices };
+
+/** The root of the app: theme, services and the stack that starts on the splash screen. */
+export function TavrenholmApp({ services }: TavrenholmAppProps) {
+  const [appServices] = useState(() => services ?? nativeServices());
+  // Until the Roboto faces are in, show the splash's navy so the native splash flows into it.
+  const [fontsLoaded, fontError] = useFonts(ROBOTO_FONTS);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <ServicesProvider services={appServices}>
+          {fontsLoaded || fontError ? (
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+          ) : (
+            <View testID="appLoading" style={{ flex: 1, backgroundColor: palette.navy }} />
+          )}
+        </ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,40 @@
+// The composition root: the native adapter of every port, the native views and the site's
+// address from the build settings. Only the app's entry reaches for it; tests and the web
+// preview build their own AppServices.
+import type { AppServices } from '@/app/services';
+import { makeSiteConfig } from '@/app/siteConfig';
+
+import { buildSettings } from './buildSettings';
+import { cookies } from './native/cookies';
+import { downloads } from './native/downloads';
+import { files } from './native/files';
+import { http } from './native/http';
+import { launcher } from './native/launcher';
+import { lifecycle } from './native/lifecycle';
+import { preferences } from './native/preferences';
+import { random } from './native/random';
+import { returnLinks } from './native/returnLinks';
+import { secureValues } from './native/secureValues';
+import { SiteWebView } from './native/SiteWebView';
+import { videoPlayers } from './native/videoPlayer';
+import { VideoSurface } from './native/VideoSurface';
+
+export function createNativeServices(): AppServices {
+  return {
+    ports: {
+      launcher,
+      http,
+      cookies,
+      downloads,
+      preferences,
+      secureValues,
+      files,
+      returnLinks,
+      lifecycle,
+      videoPlayers,
+      random,
+    },
+    views: { SiteWebView, VideoSurface },
+    site: makeSiteConfig(buildSettings),
+  };
+}

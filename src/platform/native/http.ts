@@ -1,0 +1,32 @@
+import { fetch as expoFetch } from 'expo/fetch';
+
+import type { HttpClient, HttpResponse } from '../types';
+
+type Fetch = (
+  url: string,
+  init: { method: 'POST'; body: Uint8Array; headers: Record<string, string> },
+) => Promise<{
+  status: number;
+  headers: { forEach(callback: (value: string, name: string) => void): void };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
+
+/**
+ * An HTTP client over a fetch function. The body is read as bytes: expo/fetch's text() always
+ * decodes UTF-8, and the answer's charset is the caller's to honour.
+ */
+export function makeHttpClient(fetchImpl: Fetch): HttpClient {
+  return {
+    async post(url, body, headers): Promise<HttpResponse> {
+      const response = await fetchImpl(url, { method: 'POST', body, headers });
+      const names: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        names[name.toLowerCase()] = value;
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers: names, body: bytes };
+    },
+  };
+}
+
+export const http = makeHttpClient(expoFetch as unknown as Fetch) satisfies HttpClient;
