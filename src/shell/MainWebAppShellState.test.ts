@@ -1,0 +1,423 @@
+import { makeTestShell as makeShell } from '../../test/shellHarness';
+
+import { FOCUSED_APP_VIEW_SCRIPT } from './focusedAppView';
+import type { Completer } from './MainWebAppShellState';
+import { LOGIN_REDIRECT_MESSAGE } from './MainWebAppShellState';
+
+const SITE = 'https://tavrenholm.example';
+const COURSES_URL = `${SITE}/study-at-tavrenholm/`;
+const DASHBOARD_URL = `${SITE}/dashboard/`;
+const CONTACT_URL = `${SITE}/contact/`;
+
+const shells: ReturnType<typeof makeShell>[] = [];
+function makeTestShell(options?: Parameters<typeof makeShell>[0]) {
+  const testShell = makeShell(options);
+  shells.push(testShell);
+  return testShell;
+}
+afterEach(() => {
+  for (const { shell } of shells.splice(0)) shell.dispose();
+});
+
+/** Lets promise chains that were started without waiting run to their end. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function openCompleter(): Completer<boolean> {
+  let isCompleted = false;
+  return {
+    promise: new Promise<boolean>(() => undefined),
+    get isCompleted() {
+      return isCompleted;
+    },
+    complete() {
+      isCompleted = true;
+    },
+  };
+}
+
+describe('destinations', () => {
+  test.each([
+    [0, 'Courses', COURSES_URL],
+    [1, 'Dashboard', DASHBOARD_URL],
+    [3, 'Contact', CONTACT_URL],
+  ])(
+    'destination %i shows its label and loads its page, also when chosen again',
+    async (index, label, url) => {
+      const { shell, controller } = makeTestShell();
+      await shell._openDestination(index);
+      await shell._openDestination(index);
+      expect(shell.getSnapshot()).toMatchObject({ selectedIndex: index, title: label });
+      expect(controller.calls).toEqual([`loadUrl ${url}`, `loadUrl ${url}`]);
+    },
+  );
+
+  test.each([
+    [2, 'Offline'],
+    [4, 'Login'],
+  ])('destination %i loads nothing and leaves the page as it was', async (index, label) => {
+    const { shell, controller } = makeTestShell();
+    controller.url = `${SITE}/study-at-tavrenholm/math/`;
+    await shell._openDestination(index);
+    expect(shell.getSnapshot()).toMatchObject({ selectedIndex: index, title: label });
+    expect(controller.calls).toEqual([]);
+    expect(controller.url).toBe(`${SITE}/study-at-tavrenholm/math/`);
+  });
+
+  test('before the web view exists, a destination changes the selection and title only', async () => {
+    const { shell } = makeTestShell({ withController: false });
+    await shell._openDestination(1);
+    expect(shell.getSnapshot()).toMatchObject({ selectedIndex: 1, title: 'Dashboard' });
+  });
+
+  test('a destination clears the error view', async () => {
+    const { shell } = makeTestShell();
+    shell._webViewEvents.onMainFrameError('net::ERR_INTERNET_DISCONNECTED', COURSES_URL);
+    await shell._openDestination(3);
+    expect(shell.getSnapshot().errorMessage).toBeNull();
+  });
+
+  test('the created event stores the controller without a rebuild', () => {
+    const { shell, controller } = makeTestShell({ withController: false });
+    const rebuilds = jest.fn();
+    shell.subscribe(rebuilds);
+    shell._webViewEvents.onCreated(controller);
+    expect(shell._webViewController).toBe(controller);
+    expect(rebuilds).not.toHaveBeenCalled();
+  });
+});
+
+describe('back', () => {
+  test.each([2, 4])(
+    'Back and the back key on destination %i go to Courses and stay',
+    async (index) => {
+      const { shell, controller } = makeTestShell();
+      await shell._openDestination(index);
+      await shell._goBack();
+      expect(shell.getSnapshot()).toMatchObject({ selectedIndex: 0, title: 'Courses' });
+      await shell._openDestination(index);
+      await expect(shell._handleBackKey()).resolves.toBe(false);
+      expect(shell.getSnapshot().selectedIndex).toBe(0);
+      expect(controller.calls).toEqual([`loadUrl ${COURSES_URL}`, `loadUrl ${COURSES_URL}`]);
+    },
+  );
+
+  test('with web history, Back and the back key go back in the page and stay', async () => {
+    const { shell, controller } = makeTestShell();
+    controller.history = [COURSES_URL, `${SITE}/study-at-tavrenholm/math/`];
+    controller.url = `${SITE}/study-at-tavrenholm/math/lesson-1/`;
+    await shell._goBack();
+    await expect(shell._handleBackKey()).resolves.toBe(false);
+    expect(controller.calls).toEqual(['goBack', 'goBack']);
+    expect(controller.url).toBe(COURSES_URL);
+  });
+
+  test('without web history, Back does nothing and the back key lets the app close', async () => {
+    const { shell, controller } = makeTestShell();
+    await shell._goBack();
+    await expect(shell._handleBackKey()).resolves.toBe(true);
+    expect(controller.calls).toEqual([]);
+  });
+
+  test('before the web view exists, the back key lets the app close', async () => {
+    const { shell } = makeTestShell({ withController: false });
+    await shell._goBack();
+    await expect(shell._handleBackKey()).resolves.toBe(true);
+  });
+});
+
+describe('refresh', () => {
+  test('clears the error and reloads the page', async () => {
+    const { shell, controller } = makeTestShell();
+    shell._webViewEvents.onMainFrameError('net::ERR_NAME_NOT_RESOLVED', COURSES_URL);
+    await shell._reload();
+    expect(shell.getSnapshot().errorMessage).toBeNull();
+    expect(controller.calls).toEqual(['reload']);
+  });
+
+  test.each([2, 4])('does nothing on destination %i', async (index) => {
+    const { shell, controller } = makeTestShell();
+    await shell._openDestination(index);
+    await shell._reload();
+    expect(controller.calls).toEqual([]);
+  });
+});
+
+describe('open in browser', () => {
+  test('opens the address the web view reports, even of another site', async () => {
+    const { shell, controller, ports } = makeTestShell();
+    controller.url = 'https://video.example/watch?v=1';
+    await shell._openInBrowser();
+    expect(ports.launcher.calls).toEqual(['openExternal https://video.example/watch?v=1']);
+  });
+
+  test.each([
+    ['the selected destination', 3, CONTACT_URL],
+    ['Courses when the destination has no page', 2, COURSES_URL],
+  ])('without an address from the web view, opens %s', async (_name, index, expected) => {
+    const { shell, ports } = makeTestShell();
+    await shell._openDestination(index);
+    await shell._openInBrowser();
+    expect(ports.launcher.calls).toEqual([`openExternal ${expected}`]);
+  });
+
+  test('without a web view, opens the selected destination', async () => {
+    const { shell, ports } = makeTestShell({ withController: false });
+    await shell._openDestination(1);
+    await shell._openInBrowser();
+    expect(ports.launcher.calls).toEqual([`openExternal ${DASHBOARD_URL}`]);
+  });
+
+  test('does nothing for an address that does not parse', async () => {
+    const { shell, controller, ports } = makeTestShell();
+    controller.url = 'not an address';
+    await shell._openInBrowser();
+    expect(ports.launcher.calls).toEqual([]);
+  });
+
+  test('a launcher that cannot open the address is not reported', async () => {
+    const { shell, controller, ports, messages } = makeTestShell();
+    controller.url = COURSES_URL;
+    ports.launcher.externalAnswer = new Error('No Activity found to handle Intent');
+    await expect(shell._openInBrowser()).resolves.toBeUndefined();
+    expect(messages).toEqual([]);
+  });
+});
+
+describe('page events', () => {
+  test('a main-frame error shows the error view until the next page starts', () => {
+    const { shell } = makeTestShell();
+    const events = shell._webViewEvents;
+    events.onMainFrameError('net::ERR_CONNECTION_REFUSED', COURSES_URL);
+    expect(shell.getSnapshot().errorMessage).toBe('net::ERR_CONNECTION_REFUSED');
+    events.onLoadStart(CONTACT_URL);
+    expect(shell.getSnapshot().errorMessage).toBeNull();
+  });
+
+  test("Android's error page for the failed address leaves the error view standing", async () => {
+    const { shell } = makeTestShell();
+    const events = shell._webViewEvents;
+    events.onLoadStart(COURSES_URL);
+    events.onMainFrameError('net::ERR_INTERNET_DISCONNECTED', COURSES_URL);
+    events.onLoadStart(COURSES_URL);
+    expect(shell.getSnapshot().errorMessage).toBe('net::ERR_INTERNET_DISCONNECTED');
+
+    // Once the student retries, the same address starting again clears it as usual.
+    await shell._reload();
+    events.onMainFrameError('net::ERR_INTERNET_DISCONNECTED', COURSES_URL);
+    await shell._reload();
+    events.onLoadStart(COURSES_URL);
+    expect(shell.getSnapshot().errorMessage).toBeNull();
+  });
+
+  test('progress events set the progress, from 0 at the start', () => {
+    const { shell } = makeTestShell();
+    expect(shell.getSnapshot().progress).toBe(0);
+    shell._webViewEvents.onLoadProgress(35);
+    expect(shell.getSnapshot().progress).toBe(35);
+  });
+
+  test('load stop applies the focused view, then takes the title', async () => {
+    const { shell, controller } = makeTestShell();
+    const evaluate = jest.spyOn(controller, 'evaluate');
+    const pageTitle = jest.spyOn(controller, 'pageTitle');
+    controller.title = 'Algebra I';
+    shell._webViewEvents.onLoadStop(`${SITE}/study-at-tavrenholm/algebra/`);
+    await flush();
+    expect(evaluate.mock.calls.map(([script]) => script)).toEqual([FOCUSED_APP_VIEW_SCRIPT]);
+    expect(evaluate.mock.invocationCallOrder[0]).toBeLessThan(
+      pageTitle.mock.invocationCallOrder[0],
+    );
+    expect(shell.getSnapshot()).toMatchObject({ progress: 100, title: 'Courses' });
+
+    shell._webViewEvents.onLoadStop(`${SITE}/about/`);
+    await flush();
+    expect(shell.getSnapshot().title).toBe('Algebra I');
+  });
+
+  test('a failing focused-view script does not stop the page load from finishing', async () => {
+    const { shell, controller } = makeTestShell();
+    controller.evaluate = () => Promise.reject(new Error('Script timed out'));
+    controller.title = '  ';
+    shell._webViewEvents.onLoadStop(`${SITE}/about/`);
+    await flush();
+    expect(shell.getSnapshot()).toMatchObject({ progress: 100, title: 'Tavrenholm Online School' });
+  });
+
+  test.each([2, 4])(
+    'a page finishing behind destination %i leaves its title alone',
+    async (index) => {
+      const { shell, controller } = makeTestShell();
+      await shell._openDestination(index);
+      controller.title = 'Contact us';
+      shell._webViewEvents.onLoadStop(`${SITE}/about/`);
+      await flush();
+      expect(shell.getSnapshot()).toMatchObject({
+        progress: 100,
+        title: index === 2 ? 'Offline' : 'Login',
+      });
+    },
+  );
+
+  test('while a handoff is pending, the check runs before the progress and title change', async () => {
+    const { shell } = makeTestShell();
+    let finishCheck = () => undefined as void;
+    const check = jest
+      .spyOn(shell, '_checkSessionHandoff')
+      .mockImplementation(() => new Promise<void>((resolve) => (finishCheck = resolve)));
+    shell._loginCompleter = openCompleter();
+    shell._webViewEvents.onLoadStop(`${DASHBOARD_URL}?tavrenholm_app_logged_in=1`);
+    await flush();
+    expect(check).toHaveBeenCalledWith(
+      shell._webViewController,
+      new URL(`${DASHBOARD_URL}?tavrenholm_app_logged_in=1`),
+    );
+    expect(shell.getSnapshot().progress).toBe(0);
+    finishCheck();
+    await flush();
+    expect(shell.getSnapshot()).toMatchObject({ progress: 100, title: 'Dashboard' });
+  });
+
+  test('without a pending handoff, or once it is completed, the check is skipped', async () => {
+    const { shell } = makeTestShell();
+    const check = jest.spyOn(shell, '_checkSessionHandoff');
+    shell._webViewEvents.onLoadStop(DASHBOARD_URL);
+    await flush();
+    const completer = openCompleter();
+    completer.complete(true);
+    shell._loginCompleter = completer;
+    shell._webViewEvents.onLoadStop(DASHBOARD_URL);
+    await flush();
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  test('a legacy login page is stopped at its start and sends the student to Login', async () => {
+    const { shell, controller, messages } = makeTestShell();
+    shell._webViewEvents.onMainFrameError('net::ERR_FAILED', CONTACT_URL);
+    shell._webViewEvents.onLoadStart(`${SITE}/wp-login.php?action=login`);
+    await flush();
+    expect(controller.calls).toEqual(['stopLoading']);
+    expect(shell.getSnapshot()).toMatchObject({ selectedIndex: 4, title: 'Login' });
+    expect(messages).toEqual([LOGIN_REDIRECT_MESSAGE]);
+    // Opening Login clears any error; the load start itself does not.
+    expect(shell._errorMessage).toBeNull();
+  });
+
+  test('a new-window request switches to Login with the message', async () => {
+    const { shell, controller, messages } = makeTestShell();
+    shell._webViewEvents.onNewWindow('https://partner.example/');
+    await flush();
+    expect(shell.getSnapshot().selectedIndex).toBe(4);
+    expect(messages).toEqual([LOGIN_REDIRECT_MESSAGE]);
+    expect(controller.calls).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a direct video asks to save it',
+      'https://cdn.example/lesson.webm',
+      ['confirm https://cdn.example/lesson.webm'],
+    ],
+    [
+      'another download goes to another app',
+      'https://tavrenholm.example/notes.pdf',
+      ['openExternal https://tavrenholm.example/notes.pdf'],
+    ],
+    ['an address that does not parse is dropped', 'not an address', []],
+  ])('download start: %s', async (_name, url, expected) => {
+    const { shell, ports } = makeTestShell();
+    const asked: string[] = [];
+    jest.spyOn(shell, '_confirmAndDownload').mockImplementation(async (video) => {
+      asked.push(`confirm ${video}`);
+    });
+    shell._webViewEvents.onDownloadStart(url);
+    await flush();
+    expect([...asked, ...ports.launcher.calls]).toEqual(expected);
+  });
+});
+
+describe('navigations', () => {
+  test('a legacy login link is cancelled at once, then Login opens with the message', async () => {
+    const { shell, messages } = makeTestShell();
+    const allow = shell._webViewEvents.onNavigation(
+      'https://WWW.TAVRENHOLM.EXAMPLE/WP-LOGIN.PHP?action=lostpassword',
+    );
+    expect(allow).toBe(false);
+    expect(shell.getSnapshot().selectedIndex).toBe(0);
+    await flush();
+    expect(shell.getSnapshot().selectedIndex).toBe(4);
+    expect(messages).toEqual([LOGIN_REDIRECT_MESSAGE]);
+  });
+
+  test('a video link is cancelled and its confirmation started', async () => {
+    const { shell } = makeTestShell();
+    const confirm = jest.spyOn(shell, '_confirmAndDownload');
+    expect(shell._handleNavigation('https://cdn.example/lesson.MP4')).toBe(false);
+    await flush();
+    expect(confirm).toHaveBeenCalledWith('https://cdn.example/lesson.MP4');
+  });
+
+  test.each([
+    [
+      true,
+      ['canOpen mailto:office@tavrenholm.example', 'openExternal mailto:office@tavrenholm.example'],
+    ],
+    [false, ['canOpen mailto:office@tavrenholm.example']],
+  ])(
+    'an app link is cancelled; when the launcher can open it (%s) another app opens it',
+    async (canOpen, calls) => {
+      const { shell, ports } = makeTestShell();
+      ports.launcher.canOpenAnswer = canOpen;
+      expect(shell._handleNavigation('mailto:office@tavrenholm.example')).toBe(false);
+      await flush();
+      expect(ports.launcher.calls).toEqual(calls);
+    },
+  );
+
+  test('a launcher that fails leaves the app link cancelled without a message', async () => {
+    const { shell, ports, messages } = makeTestShell();
+    ports.launcher.externalAnswer = new Error('Could not open URL');
+    expect(shell._handleNavigation('tel:+4312345')).toBe(false);
+    await flush();
+    expect(messages).toEqual([]);
+  });
+
+  test('pages are allowed and nothing else happens', async () => {
+    const { shell, ports } = makeTestShell();
+    expect(shell._handleNavigation(CONTACT_URL)).toBe(true);
+    expect(shell._handleNavigation('about:blank')).toBe(true);
+    await flush();
+    expect(shell.getSnapshot().selectedIndex).toBe(0);
+    expect(ports.launcher.calls).toEqual([]);
+  });
+});
+
+describe('bottom messages', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a message shows for 5 seconds, then goes', async () => {
+    jest.useFakeTimers();
+    const { shell } = makeTestShell();
+    shell._showMessage('Saved.');
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(shell.getSnapshot().message?.text).toBe('Saved.');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.getSnapshot().message).toBeNull();
+  });
+
+  test('once the shell is gone, messages, page events and the login redirect are dropped', async () => {
+    const { shell, messages } = makeTestShell();
+    shell.dispose();
+    shell._showMessage('Too late');
+    shell._webViewEvents.onLoadProgress(50);
+    shell._webViewEvents.onMainFrameError('net::ERR_FAILED', COURSES_URL);
+    shell._webViewEvents.onLoadStop(COURSES_URL);
+    await shell._showNativeAccountLogin();
+    await flush();
+    expect(messages).toEqual([]);
+    expect(shell.getSnapshot()).toMatchObject({
+      selectedIndex: 0,
+      progress: 0,
+      errorMessage: null,
+    });
+  });
+});

@@ -1,0 +1,114 @@
+import { TEST_SITE } from '../../test/shellHarness';
+
+import { decideNavigation } from './navigationPolicy';
+import { parseUri } from './uri';
+import { isAppOrExternalScheme, isDirectVideoUrl, isLegacyWebsiteLogin } from './urlRules';
+
+function uri(text: string): URL {
+  const parsed = parseUri(text);
+  if (parsed === null) throw new Error(`Not a URI: ${text}`);
+  return parsed;
+}
+
+describe('the legacy site login rule', () => {
+  test.each([
+    ['https://tavrenholm.example/student-login/', true],
+    ['https://WWW.TAVRENHOLM.EXAMPLE/WP-LOGIN.PHP?action=lostpassword', true],
+    ['http://tavrenholm.example/student-login/', true],
+    ['https://tavrenholm.example/student-login-help', true],
+    ['https://www.tavrenholm.example/wp-login.php', true],
+    ['https://tavrenholm.example/courses/?loginSocial=google', true],
+    ['https://tavrenholm.example/?x_social_login=1', true],
+    ['https://tavrenholm.example/dashboard/#loginsocial=google', false],
+    ['https://tavrenholm.example/students/login', false],
+    ['https://tavrenholm.example/dashboard/', false],
+    ['https://courses.tavrenholm.example/student-login/', false],
+    ['https://other.example/wp-login.php', false],
+    ['https://other.example/?loginSocial=google', false],
+    ['https://tavrenholm.example.evil.example/wp-login.php', false],
+  ])('%s → %s', (text, expected) => {
+    expect(isLegacyWebsiteLogin(uri(text), TEST_SITE)).toBe(expected);
+  });
+});
+
+describe('the direct video rule', () => {
+  test.each([
+    ['https://cdn.example/lesson.mp4', true],
+    ['https://cdn.example/lesson.MP4', true],
+    ['https://cdn.example/lesson.mov?token=1', true],
+    ['https://cdn.example/lesson.webm#t=30', true],
+    ['https://tavrenholm.example/watch?file=intro.m4v', true],
+    ['https://cdn.example/lesson.mp4/', false],
+    ['https://cdn.example/lesson.mp4.html', false],
+    ['https://cdn.example/lesson.mp4&x=1', false],
+    ['https://cdn.example/lesson.mp4\nnext', false],
+    ['https://cdn.example/lessonmp4', false],
+    ['https://cdn.example/lesson.avi', false],
+  ])('%j → %s', (text, expected) => {
+    expect(isDirectVideoUrl(text)).toBe(expected);
+  });
+});
+
+describe('the web scheme rule', () => {
+  test.each([
+    ['https://tavrenholm.example/', false],
+    ['HTTP://tavrenholm.example/', false],
+    ['about:blank', false],
+    ['data:text/html,<p>hi</p>', false],
+    ['javascript:void(0)', false],
+    ['mailto:office@tavrenholm.example', true],
+    ['tel:+4312345', true],
+    ['intent://scan/#Intent;scheme=zxing;end', true],
+    ['file:///sdcard/a.pdf', true],
+    ['blob:https://tavrenholm.example/1234', true],
+    ['whatsapp://send?text=hi', true],
+  ])('%s → %s', (text, expected) => {
+    expect(isAppOrExternalScheme(uri(text))).toBe(expected);
+  });
+
+  test('a URI without a scheme is not a web one', () => {
+    expect(isAppOrExternalScheme({ protocol: '' })).toBe(true);
+  });
+});
+
+describe('the navigation decision', () => {
+  test.each([
+    ['no URL', null, false, { kind: 'none' }],
+    ['a text that is not a URI', 'not a uri', false, { kind: 'none' }],
+    ['a text without a scheme', '/dashboard/', false, { kind: 'none' }],
+    [
+      'a legacy login page, also one whose query ends in .mp4',
+      'https://tavrenholm.example/wp-login.php?redirect=lesson.mp4',
+      false,
+      { kind: 'showLogin' },
+    ],
+    [
+      'a direct video',
+      'https://cdn.example/lesson.mov?token=1',
+      false,
+      { kind: 'confirmVideo', url: 'https://cdn.example/lesson.mov?token=1' },
+    ],
+    [
+      'a mail link',
+      'mailto:office@tavrenholm.example',
+      false,
+      { kind: 'openExternal', url: 'mailto:office@tavrenholm.example' },
+    ],
+    [
+      'a video-looking blob that fails the video rule',
+      'blob:https://cdn.example/lesson.mp4/',
+      false,
+      { kind: 'openExternal', url: 'blob:https://cdn.example/lesson.mp4/' },
+    ],
+    ['a page of the site', 'https://tavrenholm.example/contact/', true, { kind: 'none' }],
+    [
+      'the login path on another host',
+      'https://other.example/student-login/',
+      true,
+      { kind: 'none' },
+    ],
+    ['the blank page', 'about:blank', true, { kind: 'none' }],
+  ])('%s', (_name, url, allow, followUp) => {
+    expect(decideNavigation(url, TEST_SITE)).toEqual({ allow, followUp });
+  });
+});
