@@ -1,12 +1,87 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
+
+import { LogoCard } from '@/app/LogoCard';
+import { palette } from '@/app/palette';
+import type { RootStackParamList } from '@/app/routes';
+import { useServices } from '@/app/services';
+import { FILLED_BUTTON, roboto, TOP_BAR } from '@/app/theme';
+
+import { _DownloadLessonScreenState, _sizeLabel } from './DownloadLessonState';
 
 export type DownloadLessonScreenProps = { url: string; title: string };
 
-/** Saves one lesson video for offline study (placeholder). */
-export function DownloadLessonScreen({ title }: DownloadLessonScreenProps) {
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** Saves one lesson video for offline study, with its progress, then offers to play it. */
+export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) {
+  const { ports } = useServices();
+  const navigation = useNavigation<Navigation>();
+  const [state] = useState(() => new _DownloadLessonScreenState(url, title, ports));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const { savedVideo, failed, progress, status } = snapshot;
   return (
-    <View>
-      <Text>{title}</Text>
+    <View style={styles.screen}>
+      <Appbar.Header mode={TOP_BAR.mode} elevated={TOP_BAR.elevated} style={TOP_BAR.style}>
+        <Appbar.BackAction color={TOP_BAR.color} onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Save Offline" titleStyle={TOP_BAR.titleStyle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <LogoCard size={92} />
+        <Text variant="titleLarge" style={styles.title} testID="downloadTitle">
+          {savedVideo?.title ?? title}
+        </Text>
+        {savedVideo === null && !failed ? (
+          <View style={styles.progressBox}>
+            <ProgressBar
+              testID="downloadProgress"
+              indeterminate={progress === 0}
+              progress={progress}
+              color={palette.gold}
+              style={styles.progress}
+            />
+          </View>
+        ) : null}
+        <Text variant="bodyLarge" style={styles.status} testID="downloadStatus">
+          {status}
+        </Text>
+        {savedVideo !== null ? (
+          <>
+            <Text variant="bodyMedium" style={styles.size} testID="downloadSize">
+              {_sizeLabel(savedVideo.sizeBytes)}
+            </Text>
+            <Button
+              {...FILLED_BUTTON}
+              icon="play-arrow"
+              onPress={() => navigation.push('Player', { video: savedVideo.toJson() })}
+            >
+              Watch Now
+            </Button>
+          </>
+        ) : null}
+        <Button mode="text" textColor={palette.navy} onPress={() => navigation.goBack()}>
+          Back to App
+        </Button>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.pageBackground },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  title: { textAlign: 'center', color: palette.navy, ...roboto('700') },
+  progressBox: { width: 280, maxWidth: '100%' },
+  progress: { height: 4, borderRadius: 2 },
+  status: { textAlign: 'center' },
+  size: { textAlign: 'center', color: '#64748B' },
+});

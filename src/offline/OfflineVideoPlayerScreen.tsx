@@ -1,12 +1,67 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, FAB, Text } from 'react-native-paper';
+
+import { palette } from '@/app/palette';
+import { useServices } from '@/app/services';
+import { TOP_BAR } from '@/app/theme';
+
+import { _OfflineVideoPlayerScreenState } from './OfflineVideoPlayerState';
 
 export type OfflineVideoPlayerScreenProps = { video: { title: string; localPath: string } };
 
-/** Plays one saved lesson video (placeholder). */
+/** Plays one saved lesson video full screen, with a single play/pause button. */
 export function OfflineVideoPlayerScreen({ video }: OfflineVideoPlayerScreenProps) {
+  const { ports, views } = useServices();
+  const navigation = useNavigation();
+  const [state] = useState(() => new _OfflineVideoPlayerScreenState(video, ports.videoPlayers));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const { VideoSurface } = views;
+  const controller = state._controller;
+  let body;
+  if (snapshot.error !== null) {
+    body = (
+      <Text style={styles.error} testID="playerError">
+        {snapshot.error}
+      </Text>
+    );
+  } else if (snapshot.initialized && controller !== null) {
+    body = <VideoSurface player={controller} aspectRatio={snapshot.aspectRatio} />;
+  } else {
+    body = <ActivityIndicator testID="playerSpinner" size={34} color={palette.gold} />;
+  }
+
   return (
-    <View>
-      <Text>{video.title}</Text>
+    <View style={styles.screen}>
+      <Appbar.Header mode={TOP_BAR.mode} elevated={TOP_BAR.elevated} style={TOP_BAR.style}>
+        <Appbar.BackAction color={TOP_BAR.color} onPress={() => navigation.goBack()} />
+        <Appbar.Content title={video.title} titleStyle={TOP_BAR.titleStyle} testID="playerTitle" />
+      </Appbar.Header>
+      <View style={styles.body}>{body}</View>
+      {snapshot.initialized ? (
+        <FAB
+          testID="playerToggle"
+          icon={snapshot.playing ? 'pause' : 'play-arrow'}
+          accessibilityLabel={snapshot.playing ? 'Pause' : 'Play'}
+          color={palette.navy}
+          style={styles.fab}
+          onPress={state.togglePlayback}
+        />
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { color: palette.white, textAlign: 'center', paddingHorizontal: 24 },
+  fab: { position: 'absolute', right: 16, bottom: 32, backgroundColor: palette.gold },
+});

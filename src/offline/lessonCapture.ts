@@ -1,8 +1,77 @@
 import type { _MainWebAppShellState } from '@/shell/MainWebAppShellState';
 
-export function saveCurrentLessonVideo(_shell: _MainWebAppShellState): Promise<void> {
-  return Promise.resolve();
+import { DEFAULT_LESSON_TITLE } from './OfflineVideo';
+
+export const NO_VIDEO_MESSAGE =
+  'No downloadable lesson video was found on this page. Direct MP4, M4V, MOV, or WEBM lesson videos can be saved offline.';
+export const DETECTION_ERROR_MESSAGE = 'Unable to detect a downloadable video on this page.';
+
+const OFFLINE_INDEX = 2;
+
+/**
+ * Finds the lesson video of the page: the first video element's source (its own, else its
+ * first source child), else the first link to a video file. Runs in the main document only.
+ * The first video's address is given untested; the app tests it.
+ */
+export const FINDER_SCRIPT = `(function () {
+  var video = document.querySelector('video');
+  if (video) {
+    var own = video.currentSrc || video.src || '';
+    if (own) return own;
+    var source = video.querySelector('source');
+    if (source && source.src) return source.src;
+  }
+  var pattern = /\\.(mp4|m4v|mov|webm)(\\?|#|$)/i;
+  var links = document.querySelectorAll('a[href]');
+  for (var i = 0; i < links.length; i++) {
+    var href = links[i].href;
+    if (typeof href === 'string' && pattern.test(href)) return href;
+  }
+  return '';
+})()`;
+
+/**
+ * The script's value as plain text: trimmed, one pair of surrounding quotes dropped, and the
+ * JSON escape "\/" undone, since the web view may hand back a JSON string form undecoded.
+ */
+export function _cleanJsString(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  let text = (typeof value === 'object' ? JSON.stringify(value) : String(value)).trim();
+  if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) {
+    text = text.slice(1, -1);
+  } else if (text.length >= 2 && text.startsWith("'") && text.endsWith("'")) {
+    text = text.slice(1, -1);
+  }
+  return text.split('\\/').join('/').trim();
 }
-export function confirmAndDownload(_shell: _MainWebAppShellState, _url: string): Promise<void> {
-  return Promise.resolve();
+
+/** The top bar's save action: finds the page's video and offers to save it. Never fails. */
+export async function saveCurrentLessonVideo(shell: _MainWebAppShellState): Promise<void> {
+  if (shell._selectedIndex === OFFLINE_INDEX) return;
+  try {
+    const controller = shell._webViewController;
+    const value = controller === null ? null : await controller.evaluate(FINDER_SCRIPT);
+    const url = _cleanJsString(value);
+    if (url !== '' && shell._isDirectVideoUrl(url)) {
+      await shell._confirmAndDownload(url);
+      return;
+    }
+    shell._showMessage(NO_VIDEO_MESSAGE);
+  } catch {
+    shell._showMessage(DETECTION_ERROR_MESSAGE);
+  }
+}
+
+/**
+ * Asks the student to save the video and, on yes, opens the download screen and waits until it
+ * is closed. The page title is read before the dialog, while the page is still the lesson's.
+ */
+export async function confirmAndDownload(shell: _MainWebAppShellState, url: string): Promise<void> {
+  const controller = shell._webViewController;
+  const pageTitle = controller === null ? null : await controller.pageTitle();
+  if (!shell.mounted) return;
+  const answer = await shell._askToSaveLesson();
+  if (answer !== true || !shell.mounted) return;
+  const trimmed = (pageTitle ?? '').trim();
+  await shell.deps.navigator.pushDownload(url, trimmed !== '' ? trimmed : DEFAULT_LESSON_TITLE);
 }

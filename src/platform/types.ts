@@ -200,3 +200,33 @@ export type PlatformViews = {
   SiteWebView: import('react').ComponentType<SiteWebViewProps>;
   VideoSurface: import('react').ComponentType<VideoSurfaceProps>;
 };
+
+/** The answer of one HTTP GET whose body has not been read yet. */
+export type HttpStreamResponse = {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body, chunk by chunk, as the connection delivers it. */
+  body: AsyncIterable<Uint8Array>;
+  /** Lets go of a body that will not be read (a redirect, an error answer). */
+  discard(): Promise<void>;
+};
+
+/** HTTP GETs that hand back redirects instead of following them. */
+export type HttpStream = {
+  /** Rejects when the signal aborts, and from then on so does any pending body read. */
+  open(url: string, signal: AbortSignal): Promise<HttpStreamResponse>;
+};
+
+export type FileSink = {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+};
+
+/** Writes files chunk by chunk. Paths as in Files. */
+export type FileWriter = {
+  /** Creates the file with any missing parent folders, empty, open for writing. */
+  create(path: string): Promise<FileSink>;
+  /** Deletes the file if it exists. */
+  delete(path: string): Promise<void>;
+};

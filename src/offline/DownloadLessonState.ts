@@ -1,0 +1,164 @@
+import type { DownloadClient, Files, Preferences, Unsubscribe } from '@/platform/types';
+
+import { DownloadCancelToken } from './cancelToken';
+import { OfflineVideo } from './OfflineVideo';
+import { OfflineVideoStore } from './OfflineVideoStore';
+
+export const OFFLINE_FOLDER_NAME = 'tavrenholm_offline_videos';
+export const RECEIVE_TIMEOUT_MS = 900_000;
+export const CANCEL_REASON = 'Download cancelled';
+
+export const STATUS_PREPARING = 'Preparing download...';
+export const STATUS_DOWNLOADING = 'Downloading lesson video...';
+export const STATUS_SAVED = 'Saved for offline study';
+export const STATUS_FAILED =
+  'Download failed. The video may be protected, streaming-only, or unavailable for offline saving.';
+
+const VIDEO_EXTENSIONS = ['.mp4', '.m4v', '.mov', '.webm'] as const;
+const BYTES_PER_MB = 1048576;
+
+/** The file-name stem for a lesson title: ASCII letters, digits, "_" and "-", at most 45. */
+export function _safeName(title: string): string {
+  const name = title
+    .replace(/[^a-zA-Z0-9\s_-]/g, '')
+    .replace(/\s+/g, '_')
+    .toLowerCase();
+  if (name === '') return 'tavrenholm_lesson';
+  return name.length > 45 ? name.slice(0, 45) : name;
+}
+
+/** The video extension that the URL's path ends with; ".mp4" when it names none. */
+export function _extensionFromUrl(url: string): string {
+  let path = '';
+  try {
+    path = new URL(url).pathname.toLowerCase();
+  } catch {
+    path = '';
+  }
+  return VIDEO_EXTENSIONS.find((extension) => path.endsWith(extension)) ?? '.mp4';
+}
+
+/** "12.4 MB", or the empty text below one byte. */
+export function _sizeLabel(bytes: number): string {
+  if (bytes < 1) return '';
+  return `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
+}
+
+export type DownloadPorts = { files: Files; downloads: DownloadClient; preferences: Preferences };
+
+export type DownloadSnapshot = {
+  progress: number;
+  status: string;
+  savedVideo: OfflineVideo | null;
+  failed: boolean;
+};
+
+/** The download screen's state: downloads the video once, records it, and cancels on leave. */
+export class _DownloadLessonScreenState {
+  _cancelToken = new DownloadCancelToken();
+  _progress = 0;
+  _status = STATUS_PREPARING;
+  _savedVideo: OfflineVideo | null = null;
+  _failed = false;
+
+  /** False before start and once the screen has gone; late steps check it. */
+  mounted = false;
+  private _started = false;
+  private _listeners = new Set<() => void>();
+  private _snapshot: DownloadSnapshot;
+
+  constructor(
+    readonly url: string,
+    readonly title: string,
+    private readonly _ports: DownloadPorts,
+  ) {
+    this._snapshot = this._makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): DownloadSnapshot => this._snapshot;
+
+  _setState(change: () => void): void {
+    change();
+    this._snapshot = this._makeSnapshot();
+    for (const listener of this._listeners) listener();
+  }
+
+  private _makeSnapshot(): DownloadSnapshot {
+    return {
+      progress: this._progress,
+      status: this._status,
+      savedVideo: this._savedVideo,
+      failed: this._failed,
+    };
+  }
+
+  /** The screen is shown: starts the download, once. */
+  start(): void {
+    this.mounted = true;
+    if (this._started) return;
+    this._started = true;
+    void this._startDownload();
+  }
+
+  /** The screen has gone: an unfinished download is cancelled. */
+  dispose(): void {
+    this.mounted = false;
+    if (!this._cancelToken.isCancelled && this._savedVideo === null && !this._failed) {
+      this._cancelToken.cancel(CANCEL_REASON);
+    }
+  }
+
+  _onProgress = (received: number, total: number): void => {
+    if (total <= 0 || !this.mounted) return;
+    const fraction = received / total;
+    this._setState(() => {
+      this._progress = fraction;
+      this._status = `Downloading ${Math.round(fraction * 100)}%`;
+    });
+  };
+
+  async _startDownload(): Promise<void> {
+    const { files, downloads } = this._ports;
+    let fullPath: string | null = null;
+    let recorded = false;
+    try {
+      const folder = `${await files.documentsDirectory()}/${OFFLINE_FOLDER_NAME}`;
+      if (!(await files.directoryExists(folder))) await files.createDirectory(folder);
+      const stamp = String(Date.now());
+      const path = `${folder}/${_safeName(this.title)}_${stamp}${_extensionFromUrl(this.url)}`;
+      if (!this.mounted) return;
+      this._setState(() => {
+        this._status = STATUS_DOWNLOADING;
+      });
+      await downloads.download(this.url, path, this._cancelToken, this._onProgress, {
+        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      });
+      fullPath = path;
+      const sizeBytes = await files.length(path);
+      const video = new OfflineVideo(stamp, this.title, this.url, path, new Date(), sizeBytes);
+      await OfflineVideoStore.add(this._ports, video);
+      recorded = true;
+      if (!this.mounted) return;
+      this._setState(() => {
+        this._savedVideo = video;
+        this._progress = 1;
+        this._status = STATUS_SAVED;
+      });
+    } catch {
+      // A whole file that could not be recorded would stay in the folder unseen.
+      if (fullPath !== null && !recorded) await files.delete(fullPath).catch(() => undefined);
+      if (!this.mounted) return;
+      this._setState(() => {
+        this._failed = true;
+        this._status = STATUS_FAILED;
+      });
+    }
+  }
+}

@@ -1,0 +1,79 @@
+import type { Unsubscribe } from '@/platform/types';
+
+import type { OfflineVideo } from './OfflineVideo';
+import { OfflineVideoStore, type StorePorts } from './OfflineVideoStore';
+
+const BYTES_PER_MB = 1048576;
+
+/** The size part of a card's subtitle. */
+export function _sizeLabel(bytes: number): string {
+  if (bytes <= 0) return 'Saved video';
+  return `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
+}
+
+export type LibrarySnapshot =
+  | { kind: 'loading' }
+  /** A failed load shows as an empty list. */
+  | { kind: 'loaded'; videos: readonly OfflineVideo[] };
+
+/** The offline library's state: the latest load of the saved list, and delete. */
+export class _OfflineLibraryScreenState {
+  _futureVideos: Promise<OfflineVideo[]>;
+
+  mounted = false;
+  private _listeners = new Set<() => void>();
+  private _snapshot: LibrarySnapshot = { kind: 'loading' };
+
+  constructor(private readonly _ports: StorePorts) {
+    this._futureVideos = this._load();
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): LibrarySnapshot => this._snapshot;
+
+  private _emit(snapshot: LibrarySnapshot): void {
+    this._snapshot = snapshot;
+    for (const listener of this._listeners) listener();
+  }
+
+  start(): void {
+    this.mounted = true;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** Starts a new load and shows it; does not wait for it. */
+  _refresh = (): void => {
+    this._futureVideos = this._load();
+    this._emit({ kind: 'loading' });
+  };
+
+  /** Deletes the record with its file, without asking, then reloads. */
+  _delete = async (video: OfflineVideo): Promise<void> => {
+    try {
+      await OfflineVideoStore.remove(this._ports, video);
+    } catch {
+      // The card stays until the next refresh.
+      return;
+    }
+    if (this.mounted) this._refresh();
+  };
+
+  private _load(): Promise<OfflineVideo[]> {
+    const load = OfflineVideoStore.all(this._ports);
+    const settle = (videos: readonly OfflineVideo[]) => {
+      // Only the latest load is shown.
+      if (this._futureVideos === load) this._emit({ kind: 'loaded', videos });
+    };
+    load.then(settle, () => settle([]));
+    return load;
+  }
+}

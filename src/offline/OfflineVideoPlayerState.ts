@@ -1,0 +1,93 @@
+import type { Unsubscribe, VideoPlayer, VideoPlayerFactory } from '@/platform/types';
+
+export const PLAYER_ERROR_TEXT = 'This saved video could not be opened.';
+
+export type PlayerSnapshot = {
+  initialized: boolean;
+  error: string | null;
+  /** The player's playing flag, read when the state last changed. */
+  playing: boolean;
+  /** The player's aspect ratio, read when the state last changed. */
+  aspectRatio: number;
+};
+
+/** The player screen's state: opens the file, plays it at once, and releases it on leave. */
+export class _OfflineVideoPlayerScreenState {
+  _controller: VideoPlayer | null = null;
+  _initialized = false;
+  _error: string | null = null;
+
+  mounted = false;
+  private _listeners = new Set<() => void>();
+  private _snapshot: PlayerSnapshot;
+
+  constructor(
+    readonly video: { title: string; localPath: string },
+    private readonly _players: VideoPlayerFactory,
+  ) {
+    this._snapshot = this._makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): PlayerSnapshot => this._snapshot;
+
+  _setState(change: () => void): void {
+    change();
+    this._snapshot = this._makeSnapshot();
+    for (const listener of this._listeners) listener();
+  }
+
+  private _makeSnapshot(): PlayerSnapshot {
+    return {
+      initialized: this._initialized,
+      error: this._error,
+      playing: this._controller?.playing ?? false,
+      aspectRatio: this._initialized ? (this._controller?.aspectRatio ?? 1) : 1,
+    };
+  }
+
+  start(): void {
+    this.mounted = true;
+    if (this._controller !== null) return;
+    const controller = this._players.create(this.video.localPath);
+    this._controller = controller;
+    controller
+      .initialize()
+      .then(() => {
+        if (!this.mounted) return;
+        // Playing starts inside the same update, so that the rebuild draws the pause icon
+        // from the flag that play has just set.
+        this._setState(() => {
+          this._initialized = true;
+          controller.play();
+        });
+      })
+      .catch(() => {
+        if (!this.mounted) return;
+        this._setState(() => {
+          this._error = PLAYER_ERROR_TEXT;
+        });
+      });
+  }
+
+  /** The play/pause button. */
+  togglePlayback = (): void => {
+    this._setState(() => {
+      const controller = this._controller;
+      if (controller === null) return;
+      if (controller.playing) controller.pause();
+      else controller.play();
+    });
+  };
+
+  dispose(): void {
+    this.mounted = false;
+    this._controller?.release();
+  }
+}
