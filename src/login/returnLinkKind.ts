@@ -1,0 +1,36 @@
+import type { SiteConfig } from '@/app/siteConfig';
+import { isSiteHost } from '@/shell/urlRules';
+import { uriScheme } from '@/shell/uri';
+
+export type ReturnLinkKind = 'auth-complete' | 'dashboard';
+
+const CUSTOM_SCHEME = 'tavrenholm';
+const AUTH_COMPLETE = 'auth-complete';
+const DASHBOARD = 'dashboard';
+const SITE_RETURN_PATH = '/app-auth/return';
+
+/**
+ * What a link that opened the app asks for, or null for a link the app ignores. Only scheme,
+ * host and path count (in lower case); the query is never searched.
+ */
+export function returnLinkKind(link: URL, site: SiteConfig): ReturnLinkKind | null {
+  const scheme = uriScheme(link);
+  const host = link.hostname.toLowerCase();
+  const path = link.pathname.toLowerCase();
+  const isAppScheme = scheme === CUSTOM_SCHEME || scheme === site.appIdScheme;
+  if (isAppScheme && (host === AUTH_COMPLETE || path.includes(AUTH_COMPLETE))) {
+    return 'auth-complete';
+  }
+  if (scheme === 'https' && isSiteHost(host, site) && path.startsWith(SITE_RETURN_PATH)) {
+    return 'auth-complete';
+  }
+  if (scheme === CUSTOM_SCHEME && (host === DASHBOARD || path.includes(DASHBOARD))) {
+    return 'dashboard';
+  }
+  return null;
+}
+
+/** The flow id that an auth-complete link carries, trimmed; "" when it has none. */
+export function returnLinkFlowId(link: URL): string {
+  return (link.searchParams.get('flow') ?? '').trim();
+}
