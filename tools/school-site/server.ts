@@ -109,18 +109,21 @@ export async function startSchoolSite(options: SchoolSiteOptions = {}): Promise<
   });
   const theBridge = bridge;
   const theSessions = sessions;
+  let closing: Promise<void> | null = null;
   for (const fault of options.faults ?? []) theBridge.faults.add(fault);
 
   const site: SchoolSite = {
     origin,
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: () => {
+      closing ??= new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      return closing;
+    },
     injectFault: (fault) => theBridge.faults.add(fault),
     clearFaults: () => theBridge.faults.clear(),
     completeFlow: (flowId, name) => theBridge.completeFlow(flowId, name),
