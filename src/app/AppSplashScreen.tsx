@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { _LogoCard } from './LogoCard';
@@ -42,7 +42,7 @@ const SPINNER_STROKE = 3;
 // Paper's ActivityIndicator ties its stroke to a tenth of its size, so a 34 box would get a
 // stroke of 3.4; this ring keeps the box and the stroke exact.
 function GoldSpinner() {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {
