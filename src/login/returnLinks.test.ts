@@ -1,0 +1,301 @@
+import { jsonResponse } from '../../test/fakes';
+import {
+  heldAnswer,
+  ScriptedBridge,
+  storedPendingLogin,
+  storePendingLogin,
+} from '../../test/loginSupport';
+import { makeTestShell } from '../../test/shellHarness';
+
+import { LoginMessages } from './pendingLogin';
+
+const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+/** A shell started with a login stored by an earlier run (unless `stored` is null). */
+async function started(
+  options: { stored?: string | null; initial?: string | null | Error; start?: boolean } = {},
+) {
+  const test = makeTestShell({ start: false });
+  const bridge = new ScriptedBridge(test.ports);
+  if (options.stored !== null) storePendingLogin(test.ports, options.stored ?? 'flow-a');
+  test.ports.returnLinks.initial = options.initial ?? null;
+  if (options.start !== false) test.shell.start();
+  await tick();
+  return { ...test, bridge };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('start-up', () => {
+  it('restores and arms a stored login without polling, then checks silently after 1 s', async () => {
+    const { shell, ports, bridge, messages } = await started();
+    expect(shell._pendingFlowId).toBe('flow-a');
+    expect(shell._hasPendingBrowserLogin).toBe(true);
+    expect(shell._browserLoginTimer).toBeNull();
+    expect(ports.returnLinks.isSubscribed).toBe(true);
+    await tick(999);
+    expect(bridge.statusRequests).toHaveLength(0);
+    await tick(1);
+    expect(bridge.statusRequests).toEqual([{ flow_id: 'flow-a', device_nonce: 'n'.repeat(64) }]);
+    await tick(20_000);
+    expect(bridge.statusRequests).toHaveLength(1);
+    expect(messages).toEqual([]);
+  });
+
+  it.each([
+    [
+      'nothing is stored',
+      (ports: ReturnType<typeof makeTestShell>['ports']) => {
+        ports.preferences.values.clear();
+        ports.secureValues.values.clear();
+      },
+    ],
+    [
+      'the nonce is missing',
+      (ports: ReturnType<typeof makeTestShell>['ports']) => {
+        ports.secureValues.values.clear();
+      },
+    ],
+    [
+      'the flow is empty',
+      (ports: ReturnType<typeof makeTestShell>['ports']) => {
+        ports.preferences.values.set('tavrenholm_pending_auth_flow', '');
+      },
+    ],
+  ])('schedules no check when %s', async (_, spoil) => {
+    const test = makeTestShell({ start: false });
+    const bridge = new ScriptedBridge(test.ports);
+    storePendingLogin(test.ports, 'flow-a');
+    spoil(test.ports);
+    test.shell.start();
+    await tick(5000);
+    expect(test.shell._hasPendingBrowserLogin).toBe(false);
+    expect(bridge.statusRequests).toHaveLength(0);
+    expect(test.messages).toEqual([]);
+  });
+
+  it('does not check when the shell is gone after the second', async () => {
+    const { shell, bridge } = await started();
+    shell.dispose();
+    await tick(1000);
+    expect(bridge.statusRequests).toHaveLength(0);
+  });
+
+  it('handles an auth-complete starting link instead of the start-up check', async () => {
+    const { shell, bridge, messages } = await started({
+      initial: 'tavrenholm://auth-complete?flow=flow-a',
+    });
+    expect(shell._hasPendingBrowserLogin).toBe(false);
+    expect(bridge.statusRequests).toHaveLength(1);
+    expect(messages).toEqual(['Complete login in the browser.']);
+    await tick(5000);
+    expect(bridge.statusRequests).toHaveLength(1);
+  });
+
+  it('runs both checks after a dashboard starting link, dropping the one that meets the other', async () => {
+    const test = makeTestShell({ start: false });
+    const bridge = new ScriptedBridge(test.ports);
+    storePendingLogin(test.ports, 'flow-a');
+    test.ports.returnLinks.initial = 'tavrenholm://dashboard';
+    const held = heldAnswer();
+    bridge.statusAnswer = held.answer;
+    test.shell.start();
+    await tick(1000);
+    expect(bridge.statusRequests).toHaveLength(1); // the start-up check was dropped
+    held.release(jsonResponse(202, { status: 'pending' }));
+    await tick();
+    expect(test.messages).toEqual(['Complete login in the browser.']);
+  });
+
+  it.each([
+    ['a failing starting link', { initial: new Error('No intent') }],
+    ['an unparsable starting link', { initial: '::not a link' }],
+  ])('still subscribes after %s', async (_, options) => {
+    const { ports, bridge } = await started(options);
+    expect(ports.returnLinks.isSubscribed).toBe(true);
+    await tick(1000);
+    expect(bridge.statusRequests).toHaveLength(1);
+  });
+
+  it('still subscribes when the stored login cannot be read', async () => {
+    const test = makeTestShell({ start: false });
+    const bridge = new ScriptedBridge(test.ports);
+    test.ports.secureValues.failWith = new Error('Keystore unavailable');
+    test.shell.start();
+    await tick(1000);
+    expect(test.ports.returnLinks.isSubscribed).toBe(true);
+    expect(bridge.statusRequests).toHaveLength(0);
+  });
+
+  it('does not subscribe for a shell that went away during the set-up', async () => {
+    const test = makeTestShell({ start: false });
+    test.shell.start();
+    test.shell.dispose();
+    await tick(1000);
+    expect(test.ports.returnLinks.subscriptions).toBe(0);
+  });
+
+  it('ends by cancelling the poll, the link subscription and the lifecycle observer', async () => {
+    const { shell, ports } = await started({ stored: null });
+    shell._loginWithGoogleBridge();
+    await tick();
+    expect(shell._browserLoginTimer).not.toBeNull();
+    expect(ports.lifecycle.observerCount).toBe(1);
+    shell.dispose();
+    expect(shell._browserLoginTimer).toBeNull();
+    expect(ports.returnLinks.unsubscriptions).toBe(1);
+    expect(ports.lifecycle.observerCount).toBe(0);
+  });
+});
+
+describe('later links', () => {
+  it('disarms and checks the flow of an auth-complete link', async () => {
+    const { shell, ports, bridge, messages } = await started();
+    await tick(1000); // the silent start-up check
+    ports.returnLinks.emit('TAVRENHOLM://AUTH-COMPLETE?flow=%20flow-a%20');
+    expect(shell._hasPendingBrowserLogin).toBe(false);
+    await tick();
+    expect(bridge.statusRequests).toHaveLength(2);
+    expect(messages).toEqual(['Complete login in the browser.']);
+    // disarmed: a resume no longer checks
+    ports.lifecycle.emit('active');
+    await tick(5000);
+    expect(bridge.statusRequests).toHaveLength(2);
+    expect(storedPendingLogin(ports).flow).toBe('flow-a');
+  });
+
+  it.each([
+    ['an older flow', 'tavrenholm://auth-complete?flow=flow-0', 0, LoginMessages.olderRequest],
+    [
+      'a flow in another case',
+      'tavrenholm://auth-complete?flow=FLOW-A',
+      0,
+      LoginMessages.olderRequest,
+    ],
+    ['no flow', 'tavrenholm://auth-complete', 1, 'Complete login in the browser.'],
+    [
+      'the site return page',
+      'https://tavrenholm.example/app-auth/return/?flow=flow-a',
+      1,
+      'Complete login in the browser.',
+    ],
+    ['a dashboard link', 'tavrenholm://dashboard', 1, 'Complete login in the browser.'],
+  ])('handles %s', async (_, link, requests, message) => {
+    const { ports, bridge, messages } = await started();
+    ports.returnLinks.emit(link);
+    await tick();
+    expect(bridge.statusRequests).toHaveLength(requests);
+    expect(messages).toEqual([message]);
+    expect(storedPendingLogin(ports).flow).toBe('flow-a');
+  });
+
+  it('keeps the login armed on a dashboard link', async () => {
+    const { shell, ports } = await started();
+    ports.returnLinks.emit('tavrenholm://dashboard');
+    await tick();
+    expect(shell._hasPendingBrowserLogin).toBe(true);
+  });
+
+  it('says nothing is waiting for an auth-complete link without a pending login', async () => {
+    const { ports, messages } = await started({ stored: null });
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=x');
+    await tick();
+    expect(messages).toEqual([LoginMessages.nothingWaiting]);
+  });
+
+  it('ignores other links, and stream errors', async () => {
+    const { shell, ports, bridge, messages } = await started();
+    ports.returnLinks.emitError(new Error('bad intent'));
+    for (const link of [
+      'https://other.example/app-auth/return',
+      'tavrenholm://open?x=dashboard',
+      'nonsense',
+    ]) {
+      ports.returnLinks.emit(link);
+    }
+    await tick();
+    expect(bridge.statusRequests).toHaveLength(0);
+    expect(shell._hasPendingBrowserLogin).toBe(true);
+    ports.returnLinks.emit('tavrenholm://dashboard');
+    await tick();
+    expect(bridge.statusRequests).toHaveLength(1);
+    expect(messages).toHaveLength(1);
+  });
+
+  it('disarms even when its check is dropped by a running one', async () => {
+    const { shell, ports, bridge, messages } = await started();
+    const held = heldAnswer();
+    bridge.statusAnswer = held.answer;
+    await tick(1000); // the start-up check is now waiting for the bridge
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-a');
+    await tick();
+    expect(shell._hasPendingBrowserLogin).toBe(false);
+    expect(bridge.statusRequests).toHaveLength(1);
+    held.release(jsonResponse(202, { status: 'pending' }));
+    await tick(10_000);
+    expect(messages).toEqual([]);
+    expect(bridge.statusRequests).toHaveLength(1);
+  });
+});
+
+describe('returning to the foreground', () => {
+  it('checks 600 ms after each return while armed, not silently', async () => {
+    const { ports, bridge, messages } = await started();
+    await tick(1000);
+    ports.lifecycle.emit('background');
+    ports.lifecycle.emit('active');
+    await tick(599);
+    expect(bridge.statusRequests).toHaveLength(1);
+    await tick(1);
+    expect(bridge.statusRequests).toHaveLength(2);
+    expect(messages).toEqual(['Complete login in the browser.']);
+    ports.lifecycle.emit('active');
+    await tick(600);
+    expect(messages).toHaveLength(2);
+  });
+
+  it.each([
+    ['while disarmed', { stored: null }, 'active' as const],
+    ['for other states', {}, 'background' as const],
+  ])('does nothing %s', async (_, options, state) => {
+    const { ports, bridge } = await started(options);
+    await tick(1000);
+    const before = bridge.statusRequests.length;
+    ports.lifecycle.emit(state);
+    await tick(1000);
+    expect(bridge.statusRequests).toHaveLength(before);
+  });
+
+  it('reads the armed flag at the event, not when the delay ends', async () => {
+    const { shell, ports, bridge } = await started();
+    await tick(1000);
+    ports.lifecycle.emit('active');
+    shell._hasPendingBrowserLogin = false;
+    await tick(600);
+    expect(bridge.statusRequests).toHaveLength(2);
+  });
+
+  it('is dropped when a return link check is already running', async () => {
+    const { ports, bridge, messages } = await started();
+    await tick(1000);
+    const held = heldAnswer();
+    bridge.statusAnswer = held.answer;
+    ports.lifecycle.emit('active');
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-a');
+    await tick(600);
+    expect(bridge.statusRequests).toHaveLength(2); // the start-up check and the link's
+    held.release(jsonResponse(202, { status: 'pending' }));
+    await tick();
+    expect(messages).toEqual(['Complete login in the browser.']);
+  });
+
+  it('does not check for a shell that went away', async () => {
+    const { shell, ports, bridge } = await started();
+    await tick(1000);
+    ports.lifecycle.emit('active');
+    shell.mounted = false;
+    await tick(600);
+    expect(bridge.statusRequests).toHaveLength(1);
+  });
+});
