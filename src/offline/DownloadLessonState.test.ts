@@ -1,0 +1,214 @@
+import { FakeDownloads, FakeFiles, FakePreferences } from '../../test/fakes';
+
+import {
+  _DownloadLessonScreenState,
+  _extensionFromUrl,
+  _safeName,
+  _sizeLabel,
+  STATUS_DOWNLOADING,
+  STATUS_FAILED,
+  STATUS_PREPARING,
+  STATUS_SAVED,
+} from './DownloadLessonState';
+import { OFFLINE_VIDEOS_KEY, OfflineVideoStore } from './OfflineVideoStore';
+
+describe('file names and labels', () => {
+  it.each([
+    ['Lesson 1: Intro (Part 2)', 'lesson_1_intro_part_2'],
+    ['Leçon 1', 'leon_1'],
+    ['— Intro', '_intro'],
+    ['日本語のレッスン', 'tavrenholm_lesson'],
+    ['', 'tavrenholm_lesson'],
+    ['a\u00a0b\u2003c\t\nd', 'a_b_c_d'],
+    ['Keep_under-scores  and   dashes', 'keep_under-scores_and_dashes'],
+    ['x'.repeat(45), 'x'.repeat(45)],
+    ['y'.repeat(46), 'y'.repeat(45)],
+    ['A'.repeat(40) + ' Intro Part', 'a'.repeat(40) + '_intr'],
+  ])('_safeName(%j) is %j', (title, expected) => {
+    expect(_safeName(title)).toBe(expected);
+  });
+
+  it.each([
+    ['https://x.example/v/lesson.mp4', '.mp4'],
+    ['https://x.example/v/lesson.MOV', '.mov'],
+    ['https://x.example/v/lesson.webm', '.webm'],
+    ['https://x.example/v/lesson.m4v?token=1#t=3', '.m4v'],
+    ['https://x.example/watch?file=intro.m4v', '.mp4'],
+    ['https://x.example/lesson.mov/', '.mp4'],
+    ['not a url', '.mp4'],
+  ])('_extensionFromUrl(%j) is %j', (url, expected) => {
+    expect(_extensionFromUrl(url)).toBe(expected);
+  });
+
+  it.each([
+    [0, ''],
+    [-5, ''],
+    [1, '0.0 MB'],
+    [1048576, '1.0 MB'],
+    [5000000, '4.8 MB'],
+    [13002342, '12.4 MB'],
+    [150 * 1048576, '150.0 MB'],
+  ])('_sizeLabel(%d) is %j', (bytes, expected) => {
+    expect(_sizeLabel(bytes)).toBe(expected);
+  });
+});
+
+const URL_MP4 = 'https://cdn.example/lesson.mp4';
+const FOLDER = '/data/user/0/example.tavrenholm.student/files/tavrenholm_offline_videos';
+
+function setUp(title = 'Lesson 1: Intro') {
+  const files = new FakeFiles();
+  const preferences = new FakePreferences();
+  const downloads = new FakeDownloads(files);
+  const ports = { files, preferences, downloads };
+  const state = new _DownloadLessonScreenState(URL_MP4, title, ports);
+  const statuses: string[] = [];
+  state.subscribe(() => statuses.push(state.getSnapshot().status));
+  return { files, preferences, downloads, ports, state, statuses };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('_DownloadLessonScreenState', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1700000000123 }));
+  afterEach(() => jest.useRealTimers());
+
+  it('downloads into the offline folder with progress, records the video and offers it', async () => {
+    const { state, downloads, files, ports, statuses } = setUp();
+    expect(state.getSnapshot()).toMatchObject({ status: STATUS_PREPARING, progress: 0 });
+    state.start();
+    await settle();
+
+    expect(files.directories.has(FOLDER)).toBe(true);
+    expect(downloads.started).toHaveLength(1);
+    const download = downloads.started[0];
+    expect(download).toMatchObject({
+      url: URL_MP4,
+      targetPath: `${FOLDER}/lesson_1_intro_1700000000123.mp4`,
+      options: { receiveTimeoutMs: 900000 },
+    });
+    expect(download.cancelToken).toBe(state._cancelToken);
+    expect(state.getSnapshot()).toMatchObject({ status: STATUS_DOWNLOADING, progress: 0 });
+
+    download.onProgress(420, 1000);
+    expect(state.getSnapshot()).toMatchObject({ status: 'Downloading 42%', progress: 0.42 });
+    download.onProgress(125, 1000);
+    expect(state.getSnapshot().status).toBe('Downloading 13%');
+    download.onProgress(5, 1000);
+    expect(state.getSnapshot().status).toBe('Downloading 1%');
+
+    jest.setSystemTime(1700000005000);
+    download.finish(2048);
+    await settle();
+
+    const saved = state.getSnapshot();
+    expect(saved).toMatchObject({ status: STATUS_SAVED, progress: 1, failed: false });
+    expect(saved.savedVideo).toMatchObject({
+      id: '1700000000123',
+      title: 'Lesson 1: Intro',
+      sourceUrl: URL_MP4,
+      localPath: download.targetPath,
+      sizeBytes: 2048,
+    });
+    expect(saved.savedVideo?.savedAt.getTime()).toBe(1700000005000);
+    expect(await OfflineVideoStore.all(ports)).toEqual([saved.savedVideo]);
+    expect(statuses).toEqual([
+      STATUS_DOWNLOADING,
+      'Downloading 42%',
+      'Downloading 13%',
+      'Downloading 1%',
+      STATUS_SAVED,
+    ]);
+
+    // Leaving after the save cancels nothing.
+    state.dispose();
+    expect(state._cancelToken.isCancelled).toBe(false);
+  });
+
+  it('keeps the status without a total and creates no folder that exists', async () => {
+    const { state, downloads, files } = setUp();
+    files.directories.add(FOLDER);
+    state.start();
+    await settle();
+    downloads.started[0].onProgress(100, -1);
+    downloads.started[0].onProgress(200, 0);
+    expect(state.getSnapshot()).toMatchObject({ status: STATUS_DOWNLOADING, progress: 0 });
+    downloads.started[0].finish(0);
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ status: STATUS_SAVED });
+    expect(state.getSnapshot().savedVideo?.sizeBytes).toBe(0);
+  });
+
+  it('fails with the fixed text when the download fails, and leaves nothing', async () => {
+    const { state, downloads, files, preferences } = setUp();
+    state.start();
+    await settle();
+    downloads.started[0].fail(new Error('HTTP 404'));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ status: STATUS_FAILED, failed: true });
+    expect(files.files.size).toBe(0);
+    expect(preferences.values.has(OFFLINE_VIDEOS_KEY)).toBe(false);
+    state.dispose();
+    expect(state._cancelToken.isCancelled).toBe(false);
+  });
+
+  it('fails when the documents folder cannot be had', async () => {
+    const { state, files, downloads } = setUp();
+    files.documentsDirectory = () => Promise.reject(new Error('no storage'));
+    state.start();
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ status: STATUS_FAILED, failed: true });
+    expect(downloads.started).toHaveLength(0);
+  });
+
+  it('deletes a finished file that could not be recorded', async () => {
+    const { state, downloads, files, preferences } = setUp();
+    state.start();
+    await settle();
+    preferences.failWith = new Error('storage full');
+    downloads.started[0].finish(4096);
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ status: STATUS_FAILED, failed: true });
+    expect(files.files.size).toBe(0);
+  });
+
+  it('leaving while preparing downloads nothing and changes nothing', async () => {
+    const { state, downloads, statuses } = setUp();
+    state.start();
+    state.dispose();
+    await settle();
+    expect(downloads.started).toHaveLength(0);
+    expect(statuses).toEqual([]);
+    expect(state._cancelToken.isCancelled).toBe(true);
+  });
+
+  it('leaving while downloading cancels it: no file, no record, no state change', async () => {
+    const { state, downloads, files, preferences, statuses } = setUp();
+    state.start();
+    await settle();
+    downloads.started[0].onProgress(500, 1000);
+    state.dispose();
+    expect(state._cancelToken.isCancelled).toBe(true);
+    expect((state._cancelToken as unknown as { signal: AbortSignal }).signal.reason).toEqual(
+      new Error('Download cancelled'),
+    );
+    await settle();
+    downloads.started[0].onProgress(600, 1000);
+    expect(statuses).toEqual([STATUS_DOWNLOADING, 'Downloading 50%']);
+    expect(files.files.size).toBe(0);
+    expect(preferences.values.has(OFFLINE_VIDEOS_KEY)).toBe(false);
+  });
+
+  it('leaving after the transfer but before the record still saves the lesson', async () => {
+    const { state, downloads, ports, statuses } = setUp();
+    state.start();
+    await settle();
+    downloads.started[0].finish(10);
+    state.dispose();
+    await settle();
+    expect((await OfflineVideoStore.all(ports)).map((v) => v.sizeBytes)).toEqual([10]);
+    expect(statuses).toEqual([STATUS_DOWNLOADING]);
+  });
+});
