@@ -1,0 +1,190 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { lessonVideo, startSchoolSite, type SchoolSite } from '../../tools/school-site';
+import { FakeCancelToken } from '../../test/fakes';
+import { nodeFileWriter, nodeHttpStream } from '../../test/nodeDownloadPorts';
+
+import { StreamingDownloadClient } from './streamingDownloadClient';
+
+let site: SchoolSite;
+let dir: string;
+const client = new StreamingDownloadClient(nodeHttpStream, nodeFileWriter);
+const mp4 = lessonVideo('mp4');
+
+beforeAll(async () => {
+  site = await startSchoolSite({
+    extraRoutes: (req, res) => {
+      if (req.url === '/status/500/lesson.mp4') {
+        res.writeHead(500, { 'Content-Type': 'text/plain' });
+        res.end('server error');
+        return true;
+      }
+      if (req.url === '/status/302-nowhere/lesson.mp4') {
+        res.writeHead(302);
+        res.end();
+        return true;
+      }
+      if (req.url === '/status/silent/lesson.mp4') {
+        // Never answers: the header wait runs out.
+        return true;
+      }
+      if (req.url === '/status/204/lesson.mp4') {
+        res.writeHead(204);
+        res.end();
+        return true;
+      }
+      return false;
+    },
+  });
+});
+
+afterAll(async () => {
+  await site.close();
+});
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavrenholm-download-'));
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Run = {
+  target: string;
+  progress: [number, number][];
+  result: Promise<void>;
+  token: FakeCancelToken;
+};
+
+function start(path: string, receiveTimeoutMs = 900_000, token = new FakeCancelToken()): Run {
+  const target = join(dir, 'nested', 'folder', 'video.mp4');
+  const progress: [number, number][] = [];
+  const result = client.download(
+    site.origin + path.replace(/^\//, ''),
+    target,
+    token,
+    (received, total) => progress.push([received, total]),
+    { receiveTimeoutMs },
+  );
+  return { target, progress, result, token };
+}
+
+describe('StreamingDownloadClient over HTTP', () => {
+  it('streams the whole body into a new file, with progress after every chunk', async () => {
+    const run = start('/media/lesson.mp4');
+    await run.result;
+    expect(readFileSync(run.target).equals(mp4)).toBe(true);
+    expect(run.progress.length).toBeGreaterThan(0);
+    expect(run.progress.at(-1)).toEqual([mp4.length, mp4.length]);
+    const received = run.progress.map(([bytes]) => bytes);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(run.progress.every(([, total]) => total === mp4.length)).toBe(true);
+  });
+
+  it('follows five redirects', async () => {
+    const run = start('/media/redirect/5/lesson.mp4');
+    await run.result;
+    expect(readFileSync(run.target).equals(mp4)).toBe(true);
+  });
+
+  it.each([
+    ['six redirects', '/media/redirect/6/lesson.mp4', 'Too many redirects'],
+    ['a 404', '/media/missing/lesson.mp4', 'HTTP 404'],
+    ['a 500', '/status/500/lesson.mp4', 'HTTP 500'],
+    ['a redirect without a location', '/status/302-nowhere/lesson.mp4', 'HTTP 302'],
+  ])('fails on %s before any file is made', async (_name, path, message) => {
+    const run = start(path);
+    await expect(run.result).rejects.toThrow(message);
+    expect(existsSync(join(dir, 'nested'))).toBe(false);
+  });
+
+  it.each([
+    ['no Content-Length', '/media/chunked/lesson.mp4'],
+    ['a gzip body', '/media/gzip/lesson.mp4'],
+  ])('reports a total of -1 for %s and saves the decoded bytes', async (_name, path) => {
+    const run = start(path);
+    await run.result;
+    expect(readFileSync(run.target).equals(mp4)).toBe(true);
+    expect(run.progress.every(([, total]) => total === -1)).toBe(true);
+    expect(run.progress.at(-1)?.[0]).toBe(mp4.length);
+  });
+
+  it.each([
+    ['an empty 200 body', '/media/empty/lesson.mp4'],
+    ['a 204', '/status/204/lesson.mp4'],
+  ])('saves %s as an empty file', async (_name, path) => {
+    const run = start(path);
+    await run.result;
+    expect(readFileSync(run.target).length).toBe(0);
+  });
+
+  it('gives up on a stalled body after the receive time-out and removes the partial file', async () => {
+    const run = start('/media/stall/lesson.mp4?after=20000&chunk=5000&interval=5', 300);
+    await expect(run.result).rejects.toThrow('No data received for 300 ms');
+    expect(run.progress.at(-1)?.[0]).toBe(20000);
+    expect(existsSync(run.target)).toBe(false);
+  });
+
+  it('gives up when the header does not come within the receive time-out', async () => {
+    const run = start('/status/silent/lesson.mp4', 200);
+    await expect(run.result).rejects.toThrow('No data received for 200 ms');
+    expect(existsSync(join(dir, 'nested'))).toBe(false);
+  });
+
+  it('fails on a broken stream and removes the partial file', async () => {
+    const run = start('/media/break/lesson.mp4?after=20000&chunk=5000&interval=5');
+    await expect(run.result).rejects.toThrow();
+    expect(run.progress.length).toBeGreaterThan(0);
+    expect(existsSync(run.target)).toBe(false);
+  });
+
+  it('stops a transfer that waits for data when cancelled, and removes the partial file', async () => {
+    // The body stalls half-way and the time-out is far off: only the cancellation can end it.
+    const token = new FakeCancelToken();
+    const run = start('/media/stall/lesson.mp4?after=20000&chunk=5000&interval=5', 900_000, token);
+    await waitFor(() => run.progress.at(-1)?.[0] === 20000);
+    expect(existsSync(run.target)).toBe(true);
+    token.cancel('Download cancelled');
+    await expect(run.result).rejects.toThrow('Download cancelled');
+    expect(existsSync(run.target)).toBe(false);
+  });
+
+  it('stops a running transfer when cancelled between chunks', async () => {
+    const token = new FakeCancelToken();
+    const run = start('/media/slow/lesson.mp4?chunk=4096&interval=20', 900_000, token);
+    await waitFor(() => run.progress.length >= 2);
+    token.cancel('Download cancelled');
+    await expect(run.result).rejects.toThrow('Download cancelled');
+    const chunks = run.progress.length;
+    expect(existsSync(run.target)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(run.progress.length).toBe(chunks);
+    expect(existsSync(run.target)).toBe(false);
+  });
+
+  it('cancelled before the answer, it makes no file', async () => {
+    const token = new FakeCancelToken();
+    token.cancel('Download cancelled');
+    const run = start('/media/lesson.mp4', 900_000, token);
+    await expect(run.result).rejects.toThrow('Download cancelled');
+    expect(existsSync(join(dir, 'nested'))).toBe(false);
+  });
+
+  it('overwrites a file of the same name', async () => {
+    const first = start('/media/lesson.mp4');
+    await first.result;
+    const second = start('/media/empty/lesson.mp4');
+    await second.result;
+    expect(readFileSync(second.target).length).toBe(0);
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  if (!condition()) throw new Error('condition not met');
+}
