@@ -1,0 +1,41 @@
+// The composition root of the browser preview: the web adapter of every port and the web
+// views. Metro picks this file instead of index.ts for the web build. The preview serves the
+// app and the school site stand-in from one origin, so the site's address is the page's own.
+import type { AppServices } from '@/app/services';
+import { makeSiteConfig } from '@/app/siteConfig';
+import { StreamingDownloadClient } from '@/offline/streamingDownloadClient';
+
+import { buildSettings } from './buildSettings';
+import { webHttp, webHttpStream, webLifecycle, webRandom } from './web/basics';
+import { webCookies } from './web/cookies';
+import { webLauncher } from './web/launcher';
+import { webFiles } from './web/opfs';
+import { webReturnLinks } from './web/returnLinks';
+import { WebSiteWebView } from './web/SiteWebView';
+import { webPreferences, webSecureValues } from './web/storage';
+import { webVideoPlayers, WebVideoSurface } from './web/video';
+
+export function createNativeServices(): AppServices {
+  webReturnLinks.start();
+  return {
+    ports: {
+      launcher: webLauncher,
+      http: webHttp,
+      cookies: webCookies,
+      downloads: new StreamingDownloadClient(webHttpStream, webFiles),
+      preferences: webPreferences,
+      secureValues: webSecureValues,
+      files: webFiles,
+      returnLinks: webReturnLinks,
+      lifecycle: webLifecycle,
+      videoPlayers: webVideoPlayers,
+      random: webRandom,
+    },
+    views: { SiteWebView: WebSiteWebView, VideoSurface: WebVideoSurface },
+    site: makeSiteConfig({
+      siteHost: window.location.hostname,
+      siteOrigin: `${window.location.origin}/`,
+      appIdScheme: buildSettings.appIdScheme,
+    }),
+  };
+}

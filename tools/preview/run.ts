@@ -1,0 +1,42 @@
+// npm run preview: builds the web app (or reuses the last build of the same sources), serves
+// it with the school site stand-in on 127.0.0.1 and prints the address to open.
+//   --port N     listen on this port (default 8090, or a free one when it is taken)
+//   --rebuild    build even when the sources have not changed
+import { startPreview } from './server';
+
+const DEFAULT_PORT = 8090;
+
+function argValue(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+async function main(): Promise<void> {
+  const wanted = Number(argValue('--port') ?? process.env.PREVIEW_PORT ?? DEFAULT_PORT);
+  const build = {
+    force: process.argv.includes('--rebuild'),
+    log: (line: string) => console.log(line),
+  };
+  let preview;
+  try {
+    preview = await startPreview({ port: wanted, build });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.log(`Port ${wanted} is taken; using a free one.`);
+    preview = await startPreview({ port: 0, build });
+  }
+  console.log('');
+  console.log(`Open the app preview: ${preview.frameUrl}`);
+  console.log('');
+  console.log('Press Ctrl+C to stop.');
+  const stop = () => {
+    void preview.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
