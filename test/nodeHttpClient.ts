@@ -4,7 +4,10 @@ import type { HttpClient } from '@/platform/types';
 export function nodeHttpClient(): HttpClient {
   return {
     async post(url, body, headers) {
-      const response = await fetch(url, { method: 'POST', body, headers });
+      // A copy on its own ArrayBuffer, which is what fetch's body type asks for.
+      const bytes = new Uint8Array(new ArrayBuffer(body.length));
+      bytes.set(body);
+      const response = await fetch(url, { method: 'POST', body: bytes, headers });
       const answerHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         answerHeaders[name.toLowerCase()] = value;
