@@ -1,0 +1,193 @@
+// A whole browser login: the shell's login logic with a web view in real Chromium, against the
+// school-site stand-in, the sign-in done in a second browser context standing in for the
+// Custom Tab.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { makeSiteConfig } from '@/app/siteConfig';
+import { _MainWebAppShellState } from '@/shell/MainWebAppShellState';
+
+import { makeFakePorts } from '../../test/fakes';
+import { nodeHttpClient } from '../../test/nodeHttpClient';
+import {
+  ContextCookieStore,
+  playwrightController,
+  reportPageEvents,
+} from '../../test/playwrightWebView';
+import { FakeNavigator } from '../../test/shellHarness';
+import { startSchoolSite, type SchoolSite } from '../../tools/school-site';
+
+import { LoginMessages } from './pendingLogin';
+
+let site: SchoolSite;
+let browser: Browser;
+let appContext: BrowserContext;
+let tabContext: BrowserContext;
+let shell: _MainWebAppShellState | null = null;
+
+beforeAll(async () => {
+  site = await startSchoolSite();
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}, 30_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  appContext = await browser.newContext();
+  tabContext = await browser.newContext();
+});
+
+afterEach(async () => {
+  shell?.dispose();
+  shell = null;
+  await appContext.close();
+  await tabContext.close();
+});
+
+/** A started shell whose web view is a page of the app's context, on the Courses page. */
+async function startShell(options: { hideQueryFlag?: boolean } = {}): Promise<{
+  shell: _MainWebAppShellState;
+  page: Page;
+  ports: ReturnType<typeof makeFakePorts>;
+  cookies: ContextCookieStore;
+  messages: string[];
+  authUrls: string[];
+}> {
+  const page = await appContext.newPage();
+  if (options.hideQueryFlag) {
+    // A bridge that sends the app to the bare dashboard, so only the session cookie tells.
+    await page.route('**/auth/browser/consume**', async (route) => {
+      const response = await route.fetch({ maxRedirects: 0 });
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), location: `${site.origin}dashboard/` },
+      });
+    });
+  }
+  const cookies = new ContextCookieStore(appContext);
+  const ports = { ...makeFakePorts(), http: nodeHttpClient(), cookies };
+  const authUrls: string[] = [];
+  ports.launcher.openInApp = async (url) => {
+    authUrls.push(url);
+    return true;
+  };
+  const siteConfig = makeSiteConfig({
+    siteHost: '127.0.0.1',
+    appIdScheme: 'example.tavrenholm.student',
+    siteOrigin: site.origin,
+  });
+  const state = new _MainWebAppShellState({
+    ports,
+    site: siteConfig,
+    navigator: new FakeNavigator(),
+  });
+  shell = state;
+  const messages: string[] = [];
+  let lastId = -1;
+  state.subscribe(() => {
+    const message = state.getSnapshot().message;
+    if (message && message.id !== lastId) {
+      lastId = message.id;
+      messages.push(message.text);
+    }
+  });
+  state.start();
+  state._webViewEvents.onCreated(playwrightController(page));
+  reportPageEvents(page, state._webViewEvents);
+  await page.goto(`${site.origin}study-at-tavrenholm/`);
+  return { shell: state, page, ports, cookies, messages, authUrls };
+}
+
+/** Signs in on the bridge's page in the Custom Tab and gives the return link it offers. */
+async function signInInTab(authUrl: string): Promise<string> {
+  const tab = await tabContext.newPage();
+  await tab.goto(authUrl);
+  await tab.click('#signin-button');
+  await tab.waitForSelector('#signin-complete');
+  const link = await tab.getAttribute('#return-link', 'href');
+  await tab.close();
+  if (link === null) throw new Error('The sign-in page offered no return link.');
+  return link;
+}
+
+async function until(condition: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+it.each([
+  ['the query flag', false],
+  ['the HttpOnly session cookie', true],
+])(
+  'signs in through the browser and hands the session to the web view, recognised by %s',
+  async (_, hideQueryFlag) => {
+    const { shell, page, ports, cookies, messages, authUrls } = await startShell({
+      hideQueryFlag,
+    });
+    shell._loginWithGoogleBridge();
+    await until(() => authUrls.length === 1, 'the Custom Tab');
+    expect(messages).toEqual([LoginMessages.opening]);
+    const flowId = shell._pendingFlowId;
+    expect(ports.preferences.values.get('tavrenholm_pending_auth_flow')).toBe(flowId);
+    expect(ports.secureValues.values.get('tavrenholm_pending_auth_nonce')).toHaveLength(64);
+
+    const returnLink = await signInInTab(authUrls[0]);
+    expect(returnLink).toBe(`tavrenholm://auth-complete?flow=${flowId}`);
+    // the Custom Tab's cookies are not the web view's
+    expect(await appContext.cookies(site.origin)).toEqual([]);
+
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest()) loads.push(request.url());
+    });
+    ports.returnLinks.emit(returnLink);
+    expect(shell._hasPendingBrowserLogin).toBe(false);
+
+    await until(() => messages.length === 2, 'the outcome');
+    expect(messages[1]).toBe(LoginMessages.success);
+    expect(loads[0]).toMatch(/\/wp-json\/tavrenholm\/v1\/auth\/browser\/consume\?token=/);
+    expect(new URL(page.url()).pathname).toBe('/dashboard/');
+    expect(new URL(page.url()).searchParams.has('tavrenholm_app_logged_in')).toBe(!hideQueryFlag);
+    expect(shell.getSnapshot().selectedIndex).toBe(1);
+
+    const sessionCookies = (await appContext.cookies(site.origin)).filter((cookie) =>
+      cookie.name.startsWith('wordpress_logged_in_'),
+    );
+    expect(sessionCookies).toHaveLength(1);
+    expect(sessionCookies[0].httpOnly).toBe(true);
+    expect(await page.locator('body.logged-in .dashboard-logged-in').count()).toBe(1);
+    expect(cookies.flushes).toBe(1);
+    // without the flag, the session test found the cookie before asking the page
+    expect(cookies.queries).toEqual(hideQueryFlag ? [site.origin] : []);
+
+    expect(shell._pendingFlowId).toBeNull();
+    expect(shell._loginCompleter).toBeNull();
+    expect([...ports.preferences.values.keys()]).toEqual([]);
+    expect([...ports.secureValues.values.keys()]).toEqual([]);
+    expect(site.flows().find((flow) => flow.flowId === flowId)?.state).toBe('consumed');
+  },
+  30_000,
+);
+
+it('drops the login when its flow was consumed elsewhere', async () => {
+  const { shell, ports, messages, authUrls } = await startShell();
+  shell._loginWithFacebookBridge();
+  await until(() => authUrls.length === 1, 'the Custom Tab');
+  const returnLink = await signInInTab(authUrls[0]);
+  const flowId = shell._pendingFlowId as string;
+  // the flow's one-time handoff is used up before the app gets to it
+  const consumeUrl = site.completeFlow(flowId);
+  await (await fetch(consumeUrl, { redirect: 'manual' })).text();
+  ports.returnLinks.emit(returnLink);
+  await until(() => messages.length === 2, 'the outcome');
+  expect(messages[1]).toBe('This browser login has already been used. Start again.');
+  expect(shell._pendingFlowId).toBeNull();
+}, 30_000);

@@ -1,0 +1,63 @@
+// The web view's controller and cookie store over a Playwright page in real Chromium, for node
+// tests of the shell's login logic against the school-site stand-in.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { CookieStore, WebViewController, WebViewEvents } from '@/platform/types';
+
+export function playwrightController(page: Page): WebViewController {
+  return {
+    async loadUrl(url) {
+      // Like the web view's loadUrl: handed over, not waited for.
+      await page.goto(url, { waitUntil: 'commit' });
+    },
+    async reload() {
+      await page.reload({ waitUntil: 'commit' });
+    },
+    async stopLoading() {
+      await page.evaluate('window.stop()');
+    },
+    async canGoBack() {
+      return (await page.evaluate('history.length')) !== 1;
+    },
+    async goBack() {
+      await page.goBack({ waitUntil: 'commit' });
+    },
+    async currentUrl() {
+      return page.url() || null;
+    },
+    async pageTitle() {
+      return (await page.title()) || null;
+    },
+    async evaluate(expression, timeoutMs = 5000) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('The script gave no answer.')), timeoutMs);
+      });
+      return Promise.race([page.evaluate(expression), limit]).finally(() => clearTimeout(timer));
+    },
+  };
+}
+
+/** The context's cookies (HttpOnly included), as the web view's cookie store gives them. */
+export class ContextCookieStore implements CookieStore {
+  flushes = 0;
+  readonly queries: string[] = [];
+  constructor(private readonly context: BrowserContext) {}
+
+  async cookiesFor(url: string) {
+    this.queries.push(url);
+    const cookies = await this.context.cookies(url);
+    return cookies.map(({ name, value }) => ({ name, value }));
+  }
+  async flush() {
+    this.flushes += 1;
+  }
+}
+
+/** Reports the main frame's page events to the shell's web view handlers. */
+export function reportPageEvents(page: Page, events: WebViewEvents): void {
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) events.onLoadStart(frame.url());
+  });
+  page.on('load', () => events.onLoadStop(page.url()));
+}
