@@ -59,6 +59,8 @@ function GoldSpinner() {
   return (
     <View
       testID="splashSpinner"
+      accessible
+      accessibilityLabel="Loading"
       accessibilityRole="progressbar"
       accessibilityState={{ busy: true }}
       style={styles.spinnerBox}

@@ -4,7 +4,7 @@ import { useFonts } from 'expo-font';
 import { type ComponentProps, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './AppNavigator';
 import { palette } from './palette';
@@ -49,7 +49,7 @@ export function TavrenholmApp({ services }: TavrenholmAppProps) {
   // Until the Roboto faces are in, show the splash's navy so the native splash flows into it.
   const [fontsLoaded, fontError] = useFonts(ROBOTO_FONTS);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <ServicesProvider services={appServices}>
           {fontsLoaded || fontError ? (
