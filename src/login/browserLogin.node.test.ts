@@ -1,7 +1,7 @@
 // A whole browser login: the shell's login logic with a web view in real Chromium, against the
 // school-site stand-in, the sign-in done in a second browser context standing in for the
 // Custom Tab.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { makeSiteConfig } from '@/app/siteConfig';
 import { _MainWebAppShellState } from '@/shell/MainWebAppShellState';
