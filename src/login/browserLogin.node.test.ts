@@ -50,14 +50,7 @@ afterEach(async () => {
 });
 
 /** A started shell whose web view is a page of the app's context, on the Courses page. */
-async function startShell(options: { hideQueryFlag?: boolean } = {}): Promise<{
-  shell: _MainWebAppShellState;
-  page: Page;
-  ports: ReturnType<typeof makeFakePorts>;
-  cookies: ContextCookieStore;
-  messages: string[];
-  authUrls: string[];
-}> {
+async function startShell(options: { hideQueryFlag?: boolean } = {}) {
   const page = await appContext.newPage();
   if (options.hideQueryFlag) {
     // A bridge that sends the app to the bare dashboard, so only the session cookie tells.
