@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type FrameLocator,
+  type Page,
+} from 'playwright-core';
+
+import { PROJECT_ROOT } from '../tools/preview/build';
+import { PHONE_HEIGHT, PHONE_WIDTH } from '../tools/preview/pages';
+import { type Preview, type PreviewOptions, startPreview } from '../tools/preview/server';
+
+// Drives the browser preview in Debian's Chromium: one preview server and one browser per test
+// file, a fresh browser context (storage, cookies, private files) per test.
+
+export const SCREENSHOT_DIR = join(PROJECT_ROOT, 'test-results', 'preview');
+/** The web export takes a while the first time; later runs reuse it. */
+export const E2E_TIMEOUT_MS = 240_000;
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH.');
+}
+
+export type E2E = {
+  preview: Preview;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The school site's pages inside the app's web view. */
+  site: FrameLocator;
+  /** A new context and page, for a test that needs a clean app. */
+  freshPage(): Promise<void>;
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+};
+
+export async function startE2E(options: PreviewOptions = {}): Promise<E2E> {
+  const preview = await startPreview({ build: { quiet: true }, ...options });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const e2e = {
+    preview,
+    browser,
+  } as E2E;
+  e2e.freshPage = async () => {
+    await e2e.context?.close();
+    e2e.context = await browser.newContext({
+      viewport: { width: PHONE_WIDTH, height: PHONE_HEIGHT },
+      deviceScaleFactor: 1,
+      locale: 'en-GB',
+    });
+    e2e.page = await e2e.context.newPage();
+    e2e.site = e2e.page.frameLocator('iframe[title="School site"]');
+  };
+  e2e.screenshot = async (name: string) => {
+    await e2e.page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+  };
+  e2e.close = async () => {
+    await browser.close().catch(() => undefined);
+    await preview.close();
+  };
+  await e2e.freshPage();
+  return e2e;
+}
+
+/** Opens the app and waits for the shell's first page (the splash screen goes by on its own). */
+export async function openApp(e2e: E2E): Promise<void> {
+  await e2e.page.goto(e2e.preview.appUrl);
+}

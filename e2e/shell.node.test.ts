@@ -1,0 +1,158 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { eventually, gone, shown } from './expect';
+import { E2E_TIMEOUT_MS, type E2E, openApp, startE2E } from './harness';
+
+// The shell in the browser preview: start, the five destinations, Back and Refresh, the error
+// view, the old login link, new windows and links to other apps.
+
+jest.setTimeout(E2E_TIMEOUT_MS);
+
+const LEGACY_LOGIN_MESSAGE =
+  'Use the secure browser login buttons in the Login tab. The old website login page is disabled inside this app.';
+
+// A page whose connection drops until the test lets it through.
+let flakyBroken = true;
+function flakyRoute(req: IncomingMessage, res: ServerResponse): boolean {
+  if (!(req.url ?? '').startsWith('/e2e/flaky/')) return false;
+  if (flakyBroken) {
+    req.socket.destroy();
+    return true;
+  }
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=UTF-8', 'Cache-Control': 'no-store' });
+  res.end('<!DOCTYPE html><title>Back online</title><h1>The connection is back</h1>');
+  return true;
+}
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E({ extraRoutes: flakyRoute });
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+/** The top bar's title: the heading of the app's own header. */
+function topBarTitle(title: string) {
+  return e2e.page.getByRole('heading', { name: title, exact: true });
+}
+
+async function navigateSiteTo(path: string): Promise<void> {
+  // A script of the page itself, as a link or form of the site would do.
+  await e2e.site.locator('body').evaluate((_, target) => window.location.assign(target), path);
+}
+
+test('starts on the splash screen, then shows Courses with the site’s header and footer hidden', async () => {
+  await openApp(e2e);
+  await shown(e2e.page.getByText('Professional Online Education'));
+  await e2e.screenshot('splash');
+  await shown(topBarTitle('Courses'), 30_000);
+  await shown(e2e.site.getByRole('heading', { name: 'Study at Tavrenholm' }));
+  await gone(e2e.site.getByRole('banner'));
+  await gone(e2e.site.getByRole('contentinfo'));
+  await gone(e2e.page.getByText('Professional Online Education'));
+  await e2e.screenshot('shell-courses');
+});
+
+test('the five destinations show their pages and screens with their titles', async () => {
+  const { page, site } = e2e;
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await shown(topBarTitle('Dashboard'));
+  await shown(site.getByRole('heading', { name: 'Student Dashboard' }));
+  await e2e.screenshot('shell-dashboard');
+
+  await page.getByRole('tab', { name: 'Offline' }).click();
+  await shown(topBarTitle('Offline'));
+  await shown(page.getByText('No offline lessons yet'));
+  await shown(page.getByRole('button', { name: 'Refresh' }));
+  await e2e.screenshot('offline-empty');
+
+  await page.getByRole('tab', { name: 'Contact' }).click();
+  await shown(topBarTitle('Contact'));
+  await shown(site.getByRole('heading', { name: 'Contact' }));
+  await e2e.screenshot('shell-contact');
+
+  await page.getByRole('tab', { name: 'Login' }).click();
+  await shown(topBarTitle('Login'));
+  await shown(page.getByText('Student Login'));
+  await shown(page.getByRole('button', { name: 'Continue with Google' }));
+  await e2e.screenshot('login');
+
+  await page.getByRole('tab', { name: 'Courses' }).click();
+  await shown(topBarTitle('Courses'));
+  await shown(site.getByRole('heading', { name: 'Study at Tavrenholm' }));
+});
+
+test('Back returns to the page before, Refresh loads the page again', async () => {
+  const { page, site } = e2e;
+  await site.getByRole('link', { name: 'Lesson 2: Study skills' }).click();
+  await shown(topBarTitle('Courses'));
+  await shown(site.getByRole('heading', { name: 'Lesson 2: Study skills' }));
+
+  await site.locator('body').evaluate(() => {
+    (window as unknown as { beforeRefresh: boolean }).beforeRefresh = true;
+  });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await eventually(
+    () =>
+      site
+        .locator('body')
+        .evaluate(() => (window as unknown as { beforeRefresh?: boolean }).beforeRefresh ?? false),
+    false,
+  );
+  await shown(site.getByRole('heading', { name: 'Lesson 2: Study skills' }));
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await shown(site.getByRole('heading', { name: 'Study at Tavrenholm' }));
+  await shown(topBarTitle('Courses'));
+});
+
+test('a page that fails to load shows the error view, and Try Again loads it', async () => {
+  const { page, site } = e2e;
+  flakyBroken = true;
+  await navigateSiteTo('/e2e/flaky/');
+  await shown(page.getByText('Unable to load this page'));
+  await shown(page.getByText(/net::ERR_/));
+  await shown(page.getByRole('button', { name: 'Open in Browser' }));
+  await e2e.screenshot('shell-error');
+
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await shown(page.getByText('Unable to load this page'));
+
+  flakyBroken = false;
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await shown(site.getByRole('heading', { name: 'The connection is back' }));
+  await gone(page.getByText('Unable to load this page'));
+  await shown(topBarTitle('Back online'));
+});
+
+test('the old login link of the site leads to the Login destination with the reason', async () => {
+  const { page, site } = e2e;
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await shown(site.getByRole('heading', { name: 'Student Dashboard' }));
+  await site.getByRole('link', { name: 'Log in' }).click();
+  await shown(page.getByText(LEGACY_LOGIN_MESSAGE));
+  await shown(topBarTitle('Login'));
+  await shown(page.getByRole('button', { name: 'Continue with Google' }));
+  await e2e.screenshot('login-redirected');
+});
+
+test('links to new windows go to Login; links to other apps show a note of the preview', async () => {
+  const { page, site } = e2e;
+  await page.getByRole('tab', { name: 'Courses' }).click();
+  await shown(topBarTitle('Courses'));
+  await navigateSiteTo('/navigation/new-window/');
+  await site.getByRole('link', { name: 'Open Contact in a new tab' }).click();
+  await shown(topBarTitle('Login'));
+  await shown(page.getByText(LEGACY_LOGIN_MESSAGE));
+  expect(e2e.context.pages()).toHaveLength(1);
+
+  await page.getByRole('tab', { name: 'Contact' }).click();
+  await site.getByRole('link', { name: 'office@tavrenholm.example' }).click();
+  await shown(page.getByText(/^Preview: .*mailto:office@tavrenholm\.example/));
+  // The app stays where it was.
+  await shown(site.getByRole('heading', { name: 'Contact' }));
+  await shown(topBarTitle('Contact'));
+});
