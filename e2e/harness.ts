@@ -51,6 +51,7 @@ export type E2E = {
   page: Page;
   /** The school site's pages inside the app's web view. */
   site: FrameLocator;
+  screenshotDir: string;
   /** A new context and page, for a test that needs a clean app. */
   freshPage(): Promise<void>;
   screenshot(name: string): Promise<void>;
@@ -64,6 +65,7 @@ export async function startE2E(options: PreviewOptions = {}): Promise<E2E> {
   const e2e = {
     preview,
     browser,
+    screenshotDir: SCREENSHOT_DIR,
   } as E2E;
   e2e.freshPage = async () => {
     await e2e.context?.close();

@@ -1,0 +1,52 @@
+import { gone, shown } from './expect';
+import { E2E_TIMEOUT_MS, type E2E, openApp, startE2E } from './harness';
+
+// The browser login in the preview: the second tab stands in for the Custom Tab, and its
+// return link reaches the app's tab.
+
+jest.setTimeout(E2E_TIMEOUT_MS);
+
+const SUCCESS = 'Login successful. Your Tavrenholm Dashboard recognized the account.';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E({ studentName: 'Ada Student' });
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+test('Continue with Google signs in through the second tab and opens the recognised Dashboard', async () => {
+  const { page, site, context } = e2e;
+  await openApp(e2e);
+  await shown(page.getByRole('heading', { name: 'Courses', exact: true }), 30_000);
+  await page.getByRole('tab', { name: 'Login' }).click();
+
+  const [tab] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByRole('button', { name: 'Continue with Google' }).click(),
+  ]);
+  const signIn = tab.frameLocator('iframe[title="Custom Tab page"]');
+  await shown(signIn.getByRole('heading', { name: 'Sign in with Google' }));
+  await tab.screenshot({ path: `${e2e.screenshotDir}/custom-tab-sign-in.png` });
+  await signIn.getByRole('button', { name: 'Sign in as test student' }).click();
+  await shown(signIn.getByText('You are signed in as'));
+  await tab.screenshot({ path: `${e2e.screenshotDir}/custom-tab-signed-in.png` });
+  await Promise.all([
+    tab.waitForEvent('close'),
+    signIn.getByRole('link', { name: 'Return to the app' }).click(),
+  ]);
+
+  await shown(page.getByText(SUCCESS));
+  await shown(page.getByRole('heading', { name: 'Dashboard', exact: true }));
+  await shown(site.getByText('Welcome back, Ada Student!'));
+  await e2e.screenshot('login-success');
+
+  // The session lives in the web view: the Dashboard stays logged in when loaded again.
+  await page.getByRole('tab', { name: 'Courses' }).click();
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await shown(site.getByText('Welcome back, Ada Student!'));
+  await gone(page.getByText(SUCCESS), 10_000);
+});
