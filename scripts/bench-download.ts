@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 import { DownloadCancelToken } from '../src/offline/cancelToken';
 import { StreamingDownloadClient } from '../src/offline/streamingDownloadClient';
@@ -42,7 +43,10 @@ async function child(mode: Mode, url: string, target: string): Promise<void> {
   } else {
     const response = await fetch(url);
     if (!response.ok || response.body === null) throw new Error(`HTTP ${response.status}`);
-    await pipeline(Readable.fromWeb(response.body), createWriteStream(target));
+    await pipeline(
+      Readable.fromWeb(response.body as NodeReadableStream),
+      createWriteStream(target),
+    );
   }
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   clearInterval(sampler);

@@ -1,0 +1,295 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps, ReactNode } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { makeSiteConfig } from '@/app/siteConfig';
+import { theme } from '@/app/theme';
+import type { AppServices } from '@/app/services';
+import { ServicesProvider } from '@/app/services';
+import type { VideoSurfaceProps } from '@/platform/types';
+import { type FakePorts, makeFakePorts } from '../../test/fakes';
+
+import { DownloadLessonScreen } from './DownloadLessonScreen';
+import { STATUS_FAILED, STATUS_SAVED } from './DownloadLessonState';
+import { OfflineLibraryScreen } from './OfflineLibraryScreen';
+import { OfflineVideo } from './OfflineVideo';
+import { OfflineVideoPlayerScreen } from './OfflineVideoPlayerScreen';
+import { PLAYER_ERROR_TEXT } from './OfflineVideoPlayerState';
+import { OFFLINE_VIDEOS_KEY, OfflineVideoStore } from './OfflineVideoStore';
+
+// The safe-area library measures natively before it renders anything.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+function VideoSurfaceStandIn({ aspectRatio }: VideoSurfaceProps) {
+  return <Text testID="videoSurface">{`video ${aspectRatio.toFixed(2)}`}</Text>;
+}
+
+// The app draws Paper's icons from MaterialIcons; a name missing there warns.
+const paperSettings = {
+  icon: ({ name, ...props }: { name: string; color?: string; size: number }) => (
+    <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} {...props} />
+  ),
+};
+
+type FakeNavigation = { push: jest.Mock; goBack: jest.Mock };
+
+function renderScreen(element: ReactNode, ports: FakePorts = makeFakePorts()) {
+  const navigation: FakeNavigation = { push: jest.fn(), goBack: jest.fn() };
+  const services: AppServices = {
+    ports,
+    views: { SiteWebView: () => null, VideoSurface: VideoSurfaceStandIn },
+    site: makeSiteConfig({ siteHost: 'tavrenholm.example', appIdScheme: 'example.tavrenholm' }),
+  };
+  const result = render(
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <ServicesProvider services={services}>
+        <NavigationContext.Provider value={navigation as never}>
+          {element}
+        </NavigationContext.Provider>
+      </ServicesProvider>
+    </PaperProvider>,
+  );
+  return { ...result, ports, navigation };
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+const saved = (id: string, sizeBytes: number, title = `Lesson ${id}`) =>
+  new OfflineVideo(
+    id,
+    title,
+    `https://x.example/${id}.mp4`,
+    `/docs/${id}.mp4`,
+    new Date(),
+    sizeBytes,
+  );
+
+describe('DownloadLessonScreen', () => {
+  it('shows the percentage, then the saved state with its size and "Watch Now"', async () => {
+    const { ports, navigation } = renderScreen(
+      <DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />,
+    );
+    expect(screen.getByText('Save Offline')).toBeTruthy();
+    expect(screen.getByText('Lesson 1')).toBeTruthy();
+    expect(screen.getByText('Preparing download...')).toBeTruthy();
+    await flush();
+    expect(screen.getByText('Downloading lesson video...')).toBeTruthy();
+    const download = ports.downloads.started[0];
+    act(() => download.onProgress(1, 3));
+    expect(screen.getByText('Downloading 33%')).toBeTruthy();
+    expect(screen.getByTestId('downloadProgress')).toBeTruthy();
+
+    act(() => download.finish(13002342));
+    await flush();
+    expect(screen.getByText(STATUS_SAVED)).toBeTruthy();
+    expect(screen.getByText('12.4 MB')).toBeTruthy();
+    expect(screen.queryByTestId('downloadProgress')).toBeNull();
+    fireEvent.press(screen.getByText('Watch Now'));
+    expect(navigation.push).toHaveBeenCalledWith('Player', {
+      video: expect.objectContaining({ title: 'Lesson 1', localPath: download.targetPath }),
+    });
+  });
+
+  it('shows the failure text without a progress line or "Watch Now"', async () => {
+    const { ports } = renderScreen(
+      <DownloadLessonScreen url="https://x.example/a.mp4" title="L" />,
+    );
+    await flush();
+    act(() => ports.downloads.started[0].fail(new Error('HTTP 404')));
+    await flush();
+    expect(screen.getByText(STATUS_FAILED)).toBeTruthy();
+    expect(screen.queryByTestId('downloadProgress')).toBeNull();
+    expect(screen.queryByText('Watch Now')).toBeNull();
+    expect(screen.getByText('Back to App')).toBeTruthy();
+  });
+
+  it('"Back to App" goes back, and the screen going away cancels the download', async () => {
+    const { ports, navigation, unmount } = renderScreen(
+      <DownloadLessonScreen url="https://x.example/a.mp4" title="L" />,
+    );
+    await flush();
+    fireEvent.press(screen.getByText('Back to App'));
+    expect(navigation.goBack).toHaveBeenCalled();
+    unmount();
+    expect(ports.downloads.started[0].cancelToken.isCancelled).toBe(true);
+    await flush();
+    expect(ports.preferences.values.has(OFFLINE_VIDEOS_KEY)).toBe(false);
+  });
+});
+
+describe('OfflineVideoPlayerScreen', () => {
+  const video = { title: 'Lesson 1', localPath: '/docs/1.mp4' };
+
+  it('shows a spinner, then plays at once with the pause icon, and flips the icon on tap', async () => {
+    const { ports } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
+    const player = ports.videoPlayers.created[0];
+    expect(player.localPath).toBe('/docs/1.mp4');
+    expect(screen.getByTestId('playerSpinner')).toBeTruthy();
+    expect(screen.queryByTestId('playerToggle')).toBeNull();
+
+    player.aspectRatio = 4 / 3;
+    act(() => player.finishInitialize());
+    await flush();
+    expect(player.calls).toEqual(['initialize', 'play']);
+    expect(screen.getByText('video 1.33')).toBeTruthy();
+    expect(screen.getByLabelText('Pause')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('playerToggle'));
+    expect(player.calls.at(-1)).toBe('pause');
+    expect(screen.getByLabelText('Play')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('playerToggle'));
+    expect(player.calls.at(-1)).toBe('play');
+    expect(screen.getByLabelText('Pause')).toBeTruthy();
+  });
+
+  it('does not follow the player by itself: the icon stays when the video ends', async () => {
+    const { ports } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
+    const player = ports.videoPlayers.created[0];
+    act(() => player.finishInitialize());
+    await flush();
+    player.playing = false;
+    await flush();
+    expect(screen.getByLabelText('Pause')).toBeTruthy();
+  });
+
+  it('shows the error text and no button when the file cannot be opened', async () => {
+    const { ports } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
+    act(() => ports.videoPlayers.created[0].finishInitialize(new Error('ENOENT')));
+    await flush();
+    expect(screen.getByText(PLAYER_ERROR_TEXT)).toBeTruthy();
+    expect(screen.getByText('Lesson 1')).toBeTruthy();
+    expect(screen.queryByTestId('playerToggle')).toBeNull();
+    expect(screen.queryByTestId('playerSpinner')).toBeNull();
+  });
+
+  it('closed while loading, it releases the player and never starts playback', async () => {
+    const { ports, unmount } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
+    const player = ports.videoPlayers.created[0];
+    unmount();
+    expect(player.released).toBe(true);
+    player.finishInitialize();
+    await flush();
+    expect(player.calls).toEqual(['initialize', 'release']);
+  });
+
+  it('a failure after closing changes nothing', async () => {
+    const { ports, unmount } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
+    const player = ports.videoPlayers.created[0];
+    unmount();
+    player.finishInitialize(new Error('late'));
+    await flush();
+    expect(player.calls).toEqual(['initialize', 'release']);
+  });
+});
+
+describe('OfflineLibraryScreen', () => {
+  async function withVideos(videos: OfflineVideo[]) {
+    const ports = makeFakePorts();
+    for (const video of [...videos].reverse()) {
+      ports.files.files.set(video.localPath, video.sizeBytes);
+      await OfflineVideoStore.add(ports, video);
+    }
+    return ports;
+  }
+
+  it('shows a spinner, then the empty state, whose "Refresh" loads again', async () => {
+    const { ports } = renderScreen(<OfflineLibraryScreen />);
+    expect(screen.getByTestId('librarySpinner')).toBeTruthy();
+    await flush();
+    expect(screen.getByText('No offline lessons yet')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Open a lesson page with an eligible direct video, then tap the download icon in the top bar to save it for later.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('logoCard')).toBeTruthy();
+
+    ports.files.files.set('/docs/n.mp4', 1);
+    await OfflineVideoStore.add(ports, saved('n', 1));
+    fireEvent.press(screen.getByText('Refresh'));
+    expect(screen.getByTestId('librarySpinner')).toBeTruthy();
+    await flush();
+    expect(screen.getByText('Lesson n')).toBeTruthy();
+  });
+
+  it('lists the cards newest first with their subtitles, leaving out missing files', async () => {
+    const ports = await withVideos([
+      saved('a', 0),
+      saved('b', 1),
+      saved('c', 1048576),
+      saved('d', 5000000),
+      saved('e', 150 * 1048576),
+    ]);
+    const gone = saved('gone', 10);
+    await OfflineVideoStore.add(ports, gone);
+    renderScreen(<OfflineLibraryScreen />, ports);
+    await flush();
+    expect(screen.queryByText('Lesson gone')).toBeNull();
+    const subtitles = screen.getAllByText(/^Saved • /).map((node) => node.props.children);
+    expect(subtitles).toEqual([
+      'Saved • Saved video',
+      'Saved • 0.0 MB',
+      'Saved • 1.0 MB',
+      'Saved • 4.8 MB',
+      'Saved • 150.0 MB',
+    ]);
+  });
+
+  it('deletes without asking, then reloads into the empty state', async () => {
+    const ports = await withVideos([saved('a', 10)]);
+    renderScreen(<OfflineLibraryScreen />, ports);
+    await flush();
+    fireEvent.press(screen.getByTestId('libraryDelete-a'));
+    await flush();
+    expect(ports.files.files.has('/docs/a.mp4')).toBe(false);
+    expect(screen.getByText('No offline lessons yet')).toBeTruthy();
+    expect(screen.getByText('Refresh')).toBeTruthy();
+  });
+
+  it('keeps the card when the delete fails', async () => {
+    const ports = await withVideos([saved('a', 10)]);
+    ports.files.undeletable.add('/docs/a.mp4');
+    renderScreen(<OfflineLibraryScreen />, ports);
+    await flush();
+    fireEvent.press(screen.getByTestId('libraryDelete-a'));
+    await flush();
+    expect(screen.getByText('Lesson a')).toBeTruthy();
+  });
+
+  it('opens the player for a card, and reloads on pull', async () => {
+    const ports = await withVideos([saved('a', 10)]);
+    const { navigation } = renderScreen(<OfflineLibraryScreen />, ports);
+    await flush();
+    fireEvent.press(screen.getByText('Lesson a'));
+    expect(navigation.push).toHaveBeenCalledWith('Player', {
+      video: expect.objectContaining({ id: 'a', localPath: '/docs/a.mp4' }),
+    });
+
+    ports.files.files.set('/docs/b.mp4', 1);
+    await OfflineVideoStore.add(ports, saved('b', 1));
+    const list = screen.getByTestId('libraryList');
+    expect(list.props.refreshing).toBe(false);
+    act(() => list.props.onRefresh());
+    expect(screen.getByTestId('librarySpinner')).toBeTruthy();
+    await flush();
+    expect(screen.getByText('Lesson b')).toBeTruthy();
+  });
+
+  it('shows a load that fails as the empty state', async () => {
+    const ports = makeFakePorts();
+    ports.preferences.failWith = new Error('unavailable');
+    renderScreen(<OfflineLibraryScreen />, ports);
+    await flush();
+    expect(screen.getByText('No offline lessons yet')).toBeTruthy();
+  });
+});
