@@ -86,6 +86,24 @@ describe('beginning a login', () => {
     expect(ports.preferences.values.get(PROVIDER_KEY)).toBe('email');
   });
 
+  it('clears memory at once and removes the entries in the order flow, nonce, provider', async () => {
+    const { shell, ports } = await begun();
+    Object.assign(ports.secureValues, { log: ports.preferences.log });
+    ports.preferences.log.length = 0;
+    const clearing = shell._clearPendingBrowserLogin();
+    expect(shell._pendingFlowId).toBeNull();
+    expect(shell._pendingDeviceNonce).toBeNull();
+    expect(shell._hasPendingBrowserLogin).toBe(false);
+    expect(shell._browserLoginTimer).toBeNull();
+    await clearing;
+    expect(ports.preferences.log).toEqual([
+      `remove ${FLOW_KEY}`,
+      `remove ${NONCE_KEY}`,
+      `remove ${PROVIDER_KEY}`,
+    ]);
+    expect(storedPendingLogin(ports)).toEqual({ flow: null, nonce: null, provider: null });
+  });
+
   it.each([
     {
       name: 'the external browser when no in-app browser exists',
@@ -205,6 +223,14 @@ describe('checking', () => {
     expect(bridge.statusRequests).toEqual([]);
     await shell._checkPendingBrowserLogin({ silentWhenPending: true });
     expect(messages).toHaveLength(1);
+  });
+
+  it('shows the older-request message even when silent, keeping the login', async () => {
+    const { shell, messages, bridge } = await begun();
+    await shell._checkPendingBrowserLogin({ expectedFlowId: 'flow-0', silentWhenPending: true });
+    expect(messages).toEqual([LoginMessages.olderRequest]);
+    expect(bridge.statusRequests).toEqual([]);
+    expect(shell._pendingFlowId).toBe('flow-1');
   });
 
   it('verifies a login stored by an earlier run', async () => {
