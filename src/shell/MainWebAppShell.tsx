@@ -1,10 +1,200 @@
-import { Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
-/** The app's main screen (placeholder until the shell is built). */
+import { palette } from '@/app/palette';
+import { useServices, useShellNavigator } from '@/app/services';
+import { FILLED_BUTTON } from '@/app/theme';
+import { NativeAccountLoginScreen } from '@/login/NativeAccountLoginScreen';
+import { OfflineLibraryScreen } from '@/offline/OfflineLibraryScreen';
+import { onBackPress } from '@/platform/native/backKey';
+
+import { COURSES, isWebDestination, LOGIN, OFFLINE } from './destinations';
+import { _ErrorView } from './ErrorView';
+import {
+  _MainWebAppShellState,
+  MESSAGE_DURATION_MS,
+  type SaveConfirmation,
+} from './MainWebAppShellState';
+import { ShellBottomBar, ShellTopBar } from './ShellBars';
+
+/** The app's main screen: the school's site under the top bar, above the five destinations. */
 export function MainWebAppShell() {
+  const { ports, views, site } = useServices();
+  const navigator = useShellNavigator();
+  const [shell] = useState(() => new _MainWebAppShellState({ ports, site, navigator }));
+  const snapshot = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
+  // Outside a navigator (tests, previews) the shell is always the top screen.
+  const navigation = useContext(NavigationContext);
+
+  useEffect(() => {
+    shell.start();
+    return () => shell.dispose();
+  }, [shell]);
+
+  useEffect(
+    () =>
+      onBackPress(() => {
+        // A screen pushed over the shell handles the back key itself.
+        if (navigation && !navigation.isFocused()) return false;
+        void shell
+          ._handleBackKey()
+          .then((mayClose) => {
+            if (mayClose) navigator.exitApp();
+          })
+          .catch(() => undefined);
+        return true;
+      }),
+    [shell, navigator, navigation],
+  );
+
+  // Made once: a rebuild of the shell must never create or reload the web view.
+  const { SiteWebView } = views;
+  const [webView] = useState(() => (
+    <SiteWebView
+      initialUrl={shell._destinations[COURSES].url!}
+      settings={shell._webSettings()}
+      events={shell._webViewEvents}
+    />
+  ));
+
+  const { selectedIndex, progress, errorMessage, title, message, confirmation } = snapshot;
+  const onWeb = isWebDestination(selectedIndex);
+  const hideWebView = !onWeb || errorMessage !== null;
+
   return (
-    <View>
-      <Text>Tavrenholm Online School</Text>
+    <View style={styles.screen}>
+      <ShellTopBar
+        title={title}
+        onWebDestination={onWeb}
+        onSave={() => void shell._saveCurrentLessonVideo()}
+        onBack={() => void shell._goBack()}
+        onRefresh={() => void shell._reload()}
+      />
+      <View style={styles.body}>
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents={onWeb ? 'auto' : 'none'}
+          testID="shellWebLayer"
+        >
+          <View
+            style={StyleSheet.absoluteFill}
+            pointerEvents={hideWebView ? 'none' : 'auto'}
+            importantForAccessibility={hideWebView ? 'no-hide-descendants' : 'auto'}
+          >
+            {webView}
+          </View>
+          {errorMessage !== null && (
+            <View style={[StyleSheet.absoluteFill, styles.layer]}>
+              <_ErrorView
+                message={errorMessage}
+                onRetry={() => void shell._reload()}
+                onOpenInBrowser={() => void shell._openInBrowser()}
+              />
+            </View>
+          )}
+        </View>
+        {selectedIndex === LOGIN && (
+          <View style={[StyleSheet.absoluteFill, styles.layer]} testID="shellLoginLayer">
+            <NativeAccountLoginScreen
+              onGoogle={shell._loginWithGoogleBridge}
+              onFacebook={shell._loginWithFacebookBridge}
+              onEmailPassword={shell._openEmailPasswordLogin}
+              onVerify={() => void shell._checkPendingBrowserLogin()}
+            />
+          </View>
+        )}
+        {selectedIndex === OFFLINE && (
+          <View style={[StyleSheet.absoluteFill, styles.layer]} testID="shellOfflineLayer">
+            <OfflineLibraryScreen />
+          </View>
+        )}
+        {onWeb && progress < 100 && (
+          <View style={styles.progressEdge} pointerEvents="none">
+            <ProgressBar
+              progress={progress / 100}
+              color={palette.gold}
+              style={styles.progress}
+              testID="shellProgress"
+            />
+          </View>
+        )}
+        <BottomMessage message={message} onDismiss={(id) => shell.dismissMessage(id)} />
+      </View>
+      <ShellBottomBar
+        destinations={shell._destinations}
+        selectedIndex={selectedIndex}
+        onChoose={(index) => void shell._openDestination(index)}
+      />
+      <SaveDialog confirmation={confirmation} />
     </View>
   );
 }
+
+/** Keeps the last value while a closing view animates out. */
+function useLastNonNull<T>(value: T | null): T | null {
+  const last = useRef(value);
+  if (value !== null) last.current = value;
+  return value ?? last.current;
+}
+
+function BottomMessage({
+  message,
+  onDismiss,
+}: {
+  message: { id: number; text: string } | null;
+  onDismiss: (id: number) => void;
+}) {
+  const shown = useLastNonNull(message);
+  return (
+    <Snackbar
+      visible={message !== null}
+      duration={MESSAGE_DURATION_MS}
+      onDismiss={() => {
+        if (message) onDismiss(message.id);
+      }}
+      testID="shellMessage"
+    >
+      {shown?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+export const SAVE_DIALOG_TITLE = 'Save lesson offline?';
+export const SAVE_DIALOG_TEXT =
+  'This will save the eligible lesson video inside the app so it can be watched later without internet.';
+
+function SaveDialog({ confirmation }: { confirmation: SaveConfirmation | null }) {
+  const answer = (save: boolean | null) => confirmation?.answer(save);
+  return (
+    <Portal>
+      <Dialog
+        visible={confirmation !== null}
+        onDismiss={() => answer(null)}
+        testID="shellSaveDialog"
+      >
+        <Dialog.Title>{SAVE_DIALOG_TITLE}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{SAVE_DIALOG_TEXT}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" textColor={palette.navy} onPress={() => answer(false)}>
+            Cancel
+          </Button>
+          <Button {...FILLED_BUTTON} onPress={() => answer(true)}>
+            Save Video
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.pageBackground },
+  body: { flex: 1 },
+  layer: { backgroundColor: palette.pageBackground },
+  progressEdge: { position: 'absolute', top: 0, left: 0, right: 0 },
+  progress: { height: 3, backgroundColor: 'transparent' },
+});

@@ -1,0 +1,290 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ComponentProps, useEffect } from 'react';
+import { DeviceEventEmitter, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type AppServices, ServicesProvider, ShellNavigatorProvider } from '@/app/services';
+import { theme } from '@/app/theme';
+import type { SiteWebViewProps, WebViewEvents } from '@/platform/types';
+
+import { FakeWebViewController, makeFakePorts } from '../../test/fakes';
+import { FakeNavigator, TEST_SITE } from '../../test/shellHarness';
+
+import { MainWebAppShell } from './MainWebAppShell';
+import { LOGIN_REDIRECT_MESSAGE } from './MainWebAppShellState';
+
+const COURSES_URL = 'https://tavrenholm.example/study-at-tavrenholm/';
+
+/** Stands in for the native web view: counts its mounts and keeps the props it was given. */
+class WebViewProbe {
+  mounts = 0;
+  unmounts = 0;
+  renders: SiteWebViewProps[] = [];
+  controller = new FakeWebViewController();
+
+  get events(): WebViewEvents {
+    return this.renders[this.renders.length - 1].events;
+  }
+
+  Component = (props: SiteWebViewProps) => {
+    this.renders.push(props);
+    useEffect(() => {
+      this.mounts += 1;
+      props.events.onCreated(this.controller);
+      return () => {
+        this.unmounts += 1;
+      };
+      // Mount and unmount only.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return <View testID="siteWebView" />;
+  };
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+type IconProps = { name: string; color?: string; size: number };
+const paperSettings = {
+  icon: ({ name, ...props }: IconProps) => (
+    <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} {...props} />
+  ),
+};
+
+function renderShell(options: { focused?: () => boolean } = {}) {
+  const probe = new WebViewProbe();
+  const ports = makeFakePorts();
+  const navigator = new FakeNavigator();
+  const services: AppServices = {
+    ports,
+    views: { SiteWebView: probe.Component, VideoSurface: () => null },
+    site: TEST_SITE,
+  };
+  const navigation = {
+    isFocused: options.focused ?? (() => true),
+    navigate: jest.fn(),
+    push: jest.fn(),
+    addListener: () => () => undefined,
+  } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <ServicesProvider services={services}>
+          <ShellNavigatorProvider navigator={navigator}>
+            <NavigationContext.Provider value={navigation}>
+              <MainWebAppShell />
+            </NavigationContext.Provider>
+          </ShellNavigatorProvider>
+        </ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  // The bar takes touches once it has been laid out.
+  fireEvent(screen.getByTestId('shellBottomBar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
+  return { probe, ports, navigator, view };
+}
+
+/** The labels of the top bar's actions, in the order they are drawn. */
+function topBarActions(): string[] {
+  const labels = ['Save lesson video', 'Back', 'Refresh'];
+  return screen
+    .getAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string)
+    .filter((label) => labels.includes(label));
+}
+
+async function choose(label: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`bottomBar${label}Btn`));
+  });
+}
+
+async function pageEvent(fire: () => void) {
+  await act(async () => {
+    fire();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+afterEach(() => jest.useRealTimers());
+
+test('the web destinations offer Save, Back and Refresh; Offline and Login only Back', async () => {
+  renderShell();
+  expect(topBarActions()).toEqual(['Save lesson video', 'Back', 'Refresh']);
+  expect(screen.getByTestId('shellTitle')).toHaveTextContent('Tavrenholm Online School');
+  for (const [label, actions] of [
+    ['Offline', ['Back']],
+    ['Contact', ['Save lesson video', 'Back', 'Refresh']],
+    ['Login', ['Back']],
+    ['Dashboard', ['Save lesson video', 'Back', 'Refresh']],
+  ] as const) {
+    await choose(label);
+    expect(screen.getByTestId('shellTitle')).toHaveTextContent(label);
+    expect(topBarActions()).toEqual(actions);
+  }
+});
+
+test('Login and Offline are drawn over a web view that stays alive but out of reach', async () => {
+  const { probe } = renderShell();
+  const webLayer = () => screen.getByTestId('shellWebLayer');
+  expect(webLayer().props.pointerEvents).toBe('auto');
+
+  await choose('Login');
+  expect(screen.getByTestId('shellLoginLayer')).toBeOnTheScreen();
+  expect(screen.getByText('Continue with Google')).toBeOnTheScreen();
+  expect(screen.queryByTestId('shellOfflineLayer')).toBeNull();
+  expect(webLayer().props.pointerEvents).toBe('none');
+  expect(screen.getByTestId('siteWebView', { includeHiddenElements: true })).toBeTruthy();
+
+  await choose('Offline');
+  expect(screen.getByTestId('shellOfflineLayer')).toBeOnTheScreen();
+  expect(screen.queryByTestId('shellLoginLayer')).toBeNull();
+
+  await choose('Courses');
+  expect(screen.queryByTestId('shellOfflineLayer')).toBeNull();
+  expect(webLayer().props.pointerEvents).toBe('auto');
+  expect(probe.controller.calls).toEqual([`loadUrl ${COURSES_URL}`]);
+});
+
+test('no rebuild creates or reloads the web view', async () => {
+  const { probe } = renderShell();
+  const { events, controller } = { events: probe.events, controller: probe.controller };
+  controller.title = 'Lesson 1';
+
+  await pageEvent(() => events.onLoadProgress(40));
+  await pageEvent(() => events.onLoadStop('https://tavrenholm.example/lesson-1/'));
+  expect(screen.getByTestId('shellTitle')).toHaveTextContent('Lesson 1');
+  await pageEvent(() => events.onNewWindow('https://partner.example/'));
+  expect(screen.getByText(LOGIN_REDIRECT_MESSAGE)).toBeOnTheScreen();
+  await choose('Offline');
+  await pageEvent(() => events.onMainFrameError('net::ERR_TIMED_OUT', COURSES_URL));
+  await choose('Contact');
+  await choose('Contact');
+
+  expect(probe.mounts).toBe(1);
+  expect(probe.unmounts).toBe(0);
+  expect(new Set(probe.renders.map((props) => props.settings)).size).toBe(1);
+  expect(probe.renders[0].initialUrl).toBe(COURSES_URL);
+  expect(controller.calls.filter((call) => !call.startsWith('evaluate'))).toEqual([
+    'loadUrl https://tavrenholm.example/contact/',
+    'loadUrl https://tavrenholm.example/contact/',
+  ]);
+});
+
+test('the progress line shows below 100 % on web destinations only', async () => {
+  const { probe } = renderShell();
+  expect(screen.getByTestId('shellProgress')).toBeOnTheScreen();
+  await pageEvent(() => probe.events.onLoadProgress(60));
+  await choose('Login');
+  expect(screen.queryByTestId('shellProgress')).toBeNull();
+  await choose('Dashboard');
+  expect(screen.getByTestId('shellProgress')).toBeOnTheScreen();
+  await pageEvent(() => probe.events.onLoadStop('https://tavrenholm.example/dashboard/'));
+  expect(screen.queryByTestId('shellProgress')).toBeNull();
+});
+
+test('the error view stands over the same web view, and Try Again reloads it', async () => {
+  const { probe } = renderShell();
+  await pageEvent(() =>
+    probe.events.onMainFrameError('net::ERR_INTERNET_DISCONNECTED', COURSES_URL),
+  );
+  expect(screen.getByText('Unable to load this page')).toBeOnTheScreen();
+  expect(screen.getByText('net::ERR_INTERNET_DISCONNECTED')).toBeOnTheScreen();
+  expect(screen.queryByTestId('siteWebView')).toBeNull();
+
+  await act(async () => {
+    fireEvent.press(screen.getByText('Try Again'));
+  });
+  expect(screen.queryByText('Unable to load this page')).toBeNull();
+  expect(screen.getByTestId('siteWebView')).toBeOnTheScreen();
+  expect(probe.controller.calls).toEqual(['reload']);
+  expect(probe.mounts).toBe(1);
+});
+
+test('Open in Browser hands the page to another app', async () => {
+  const { probe, ports } = renderShell();
+  probe.controller.url = 'https://tavrenholm.example/contact/';
+  await pageEvent(() => probe.events.onMainFrameError('net::ERR_FAILED', probe.controller.url));
+  await act(async () => {
+    fireEvent.press(screen.getByText('Open in Browser'));
+  });
+  expect(ports.launcher.calls).toEqual(['openExternal https://tavrenholm.example/contact/']);
+});
+
+test('the back key goes back in the page, then lets the app close', async () => {
+  const { probe, navigator } = renderShell();
+  probe.controller.history = [COURSES_URL];
+  probe.controller.url = 'https://tavrenholm.example/study-at-tavrenholm/algebra/';
+  const pressBack = () =>
+    act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+  await pressBack();
+  expect(probe.controller.calls).toEqual(['goBack']);
+  expect(navigator.exits).toBe(0);
+  await pressBack();
+  expect(navigator.exits).toBe(1);
+});
+
+test('the back key on Login returns to Courses, and is left alone under a pushed screen', async () => {
+  let focused = true;
+  const { navigator } = renderShell({ focused: () => focused });
+  await choose('Login');
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  expect(screen.getByTestId('shellTitle')).toHaveTextContent('Courses');
+
+  focused = false;
+  await choose('Login');
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  expect(screen.getByTestId('shellTitle')).toHaveTextContent('Login');
+  expect(navigator.exits).toBe(0);
+});
+
+test('a bottom message goes after 5 seconds', async () => {
+  jest.useFakeTimers();
+  const { probe } = renderShell();
+  await act(async () => {
+    probe.events.onNewWindow(null);
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  expect(screen.getByText(LOGIN_REDIRECT_MESSAGE)).toBeOnTheScreen();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(5000);
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+  });
+  expect(screen.queryByText(LOGIN_REDIRECT_MESSAGE)).toBeNull();
+});
+
+test.each([
+  ['Save Video', 1],
+  ['Cancel', 0],
+])('a video download asks first; %s answers it', async (button, pushed) => {
+  const { probe, navigator } = renderShell();
+  probe.controller.title = 'Lesson 1: Fractions';
+  await pageEvent(() => probe.events.onDownloadStart('https://cdn.example/lesson.mp4'));
+  expect(screen.getByText('Save lesson offline?')).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'This will save the eligible lesson video inside the app so it can be watched later without internet.',
+    ),
+  ).toBeOnTheScreen();
+  await act(async () => {
+    fireEvent.press(screen.getByText(button));
+  });
+  expect(navigator.downloads.map(({ url, title }) => ({ url, title }))).toEqual(
+    pushed ? [{ url: 'https://cdn.example/lesson.mp4', title: 'Lesson 1: Fractions' }] : [],
+  );
+});

@@ -1,0 +1,124 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Appbar, BottomNavigation, Tooltip } from 'react-native-paper';
+
+import { palette } from '@/app/palette';
+import { roboto, TOP_BAR } from '@/app/theme';
+
+import type { AppDestination } from './destinations';
+
+const LOGO = require('../../assets/tavrenholm_logo.png');
+/** Icon buttons and bar items are at least this large, for fingers. */
+const TOUCH_TARGET = 48;
+
+type TopBarAction = { icon: string; tooltip: string; onPress: () => void; testID: string };
+
+function TopBarAction({ icon, tooltip, onPress, testID }: TopBarAction) {
+  return (
+    <Tooltip title={tooltip}>
+      <Appbar.Action
+        icon={icon}
+        color={palette.white}
+        accessibilityLabel={tooltip}
+        onPress={onPress}
+        style={styles.action}
+        testID={testID}
+      />
+    </Tooltip>
+  );
+}
+
+export type ShellTopBarProps = {
+  title: string;
+  /** Save and Refresh are offered on the destinations that show the web view. */
+  onWebDestination: boolean;
+  onSave: () => void;
+  onBack: () => void;
+  onRefresh: () => void;
+};
+
+export function ShellTopBar({
+  title,
+  onWebDestination,
+  onSave,
+  onBack,
+  onRefresh,
+}: ShellTopBarProps) {
+  return (
+    <Appbar.Header
+      mode={TOP_BAR.mode}
+      elevated={TOP_BAR.elevated}
+      style={[TOP_BAR.style, styles.header]}
+      testID="shellTopBar"
+    >
+      <View style={styles.titleArea}>
+        <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+          testID="shellTitle"
+        >
+          {title}
+        </Text>
+      </View>
+      {onWebDestination && (
+        <TopBarAction
+          icon="download-for-offline"
+          tooltip="Save lesson video"
+          onPress={onSave}
+          testID="shellSaveAction"
+        />
+      )}
+      <TopBarAction icon="arrow-back" tooltip="Back" onPress={onBack} testID="shellBackAction" />
+      {onWebDestination && (
+        <TopBarAction
+          icon="refresh"
+          tooltip="Refresh"
+          onPress={onRefresh}
+          testID="shellRefreshAction"
+        />
+      )}
+    </Appbar.Header>
+  );
+}
+
+export type ShellBottomBarProps = {
+  destinations: readonly AppDestination[];
+  selectedIndex: number;
+  /** Also called for the item already selected. */
+  onChoose: (index: number) => void;
+};
+
+export function ShellBottomBar({ destinations, selectedIndex, onChoose }: ShellBottomBarProps) {
+  const routes = destinations.map((destination) => ({
+    key: destination.label,
+    title: destination.label,
+    focusedIcon: destination.icon,
+    accessibilityLabel: destination.label,
+    testID: `bottomBar${destination.label}Btn`,
+  }));
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: selectedIndex, routes }}
+      onTabPress={({ route }) => onChoose(routes.findIndex((r) => r.key === route.key))}
+      labeled
+      shifting={false}
+      testID="shellBottomBar"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingLeft: 0 },
+  titleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
+  logo: { width: 34, height: 34, borderRadius: 9, overflow: 'hidden' },
+  title: {
+    flex: 1,
+    marginLeft: 10,
+    color: palette.white,
+    fontSize: 20,
+    ...roboto('700'),
+  },
+  action: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
+});
