@@ -1,0 +1,122 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { themePage } from '../tools/school-site/layout';
+import { eventually, gone, shown } from './expect';
+import { E2E_TIMEOUT_MS, type E2E, openApp, startE2E } from './harness';
+
+// Saving a lesson in the preview: the save action, the confirmation, the download with its
+// progress into the browser's private file system, playback, the Offline list and delete.
+
+jest.setTimeout(E2E_TIMEOUT_MS);
+
+const LESSON_TITLE = 'Lesson 10: A slow download';
+const LESSON_PATH = '/study-at-tavrenholm/e2e-slow-lesson/';
+// The site's trickling variant of the lesson video, so the progress can be seen.
+const SLOW_VIDEO = '/media/slow/lesson.mp4?chunk=3000&interval=120';
+
+function slowLessonRoute(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.url !== LESSON_PATH) return false;
+  const html = themePage({
+    title: LESSON_TITLE,
+    bodyClass: 'single-lesson',
+    content: `<article class="lesson"><h1 class="entry-title">${LESSON_TITLE}</h1>
+<video id="lesson-video" controls playsinline preload="none" width="320" height="180" src="${SLOW_VIDEO}"></video>
+</article>`,
+  });
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=UTF-8', 'Cache-Control': 'no-store' });
+  res.end(html);
+  return true;
+}
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E({ extraRoutes: slowLessonRoute });
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+function heading(name: string) {
+  return e2e.page.getByRole('heading', { name, exact: true });
+}
+
+// Jest compiles the test file, so a function handed to the page would not survive; the page
+// gets this script as text.
+const LIST_OFFLINE_FILES = `(async () => {
+  const names = [];
+  try {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents');
+    const folder = await docs.getDirectoryHandle('tavrenholm_offline_videos');
+    for await (const name of folder.keys()) names.push(name);
+  } catch (error) {
+    // No folder yet.
+  }
+  return names;
+})()`;
+
+/** Names of the files in the app's offline folder, read from the browser's private files. */
+function offlineFiles(): Promise<string[]> {
+  return e2e.page.evaluate(LIST_OFFLINE_FILES);
+}
+
+test('a lesson is saved with its progress, plays, is listed in Offline with its size and is deleted', async () => {
+  const { page, site } = e2e;
+  await openApp(e2e);
+  await shown(heading('Courses'), 30_000);
+  await site.locator('body').evaluate((_, path) => window.location.assign(path), LESSON_PATH);
+  await shown(site.getByRole('heading', { name: LESSON_TITLE }));
+
+  await page.getByRole('button', { name: 'Save lesson video' }).click();
+  await shown(page.getByText('Save lesson offline?'));
+  await shown(
+    page.getByText('This will save the eligible lesson video inside the app', { exact: false }),
+  );
+  await e2e.screenshot('save-confirmation');
+  await page.getByRole('button', { name: 'Save Video' }).click();
+
+  await shown(heading('Save Offline'));
+  await shown(page.getByText(/^Downloading \d+%$/));
+  await gone(page.getByText('Save lesson offline?'));
+  await e2e.screenshot('download-progress');
+  await shown(page.getByText('Saved for offline study'), 30_000);
+  await shown(page.getByText('0.0 MB'));
+  await e2e.screenshot('download-saved');
+  const files = await offlineFiles();
+  expect(files).toHaveLength(1);
+  expect(files[0]).toMatch(/^lesson_10_a_slow_download_\d+\.mp4$/);
+
+  await page.getByRole('button', { name: 'Watch Now' }).click();
+  await shown(heading(LESSON_TITLE));
+  const video = page.getByLabel('Lesson video', { exact: true });
+  await shown(video);
+  await eventually(
+    () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0),
+    true,
+  );
+  await shown(page.getByRole('button', { name: 'Pause' }));
+  await e2e.screenshot('player');
+  await page.getByRole('button', { name: 'Pause' }).click();
+  await shown(page.getByRole('button', { name: 'Play' }));
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await shown(heading('Save Offline'));
+  await page.getByRole('button', { name: 'Back to App' }).click();
+  await page.getByRole('tab', { name: 'Offline' }).click();
+  await shown(page.getByText(LESSON_TITLE));
+  await shown(page.getByText('Saved • 0.0 MB'));
+  await e2e.screenshot('offline-library');
+
+  await page.getByText(LESSON_TITLE).click();
+  await shown(page.getByLabel('Lesson video', { exact: true }));
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await shown(page.getByText('Saved • 0.0 MB'));
+
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await shown(page.getByText('No offline lessons yet'));
+  await gone(page.getByText(LESSON_TITLE));
+  expect(await offlineFiles()).toEqual([]);
+});
