@@ -38,7 +38,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     icon: './assets/icon.png',
     scheme: ['tavrenholm', appIdScheme],
-    platforms: ['android'],
+    // Android is the product; web serves only the local browser preview (tools/preview).
+    platforms: ['android', 'web'],
     android: {
       package: appIdScheme,
       adaptiveIcon: {
