@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -50,6 +51,8 @@ export function TavrenholmApp({ services }: TavrenholmAppProps) {
   const [fontsLoaded, fontError] = useFonts(ROBOTO_FONTS);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      {/* Every screen has navy behind the status bar: the splash and the top bars. */}
+      <StatusBar style="light" />
       <PaperProvider theme={theme} settings={paperSettings}>
         <ServicesProvider services={appServices}>
           {fontsLoaded || fontError ? (
