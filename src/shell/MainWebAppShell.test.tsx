@@ -19,29 +19,30 @@ import { LOGIN_REDIRECT_MESSAGE } from './MainWebAppShellState';
 const COURSES_URL = 'https://tavrenholm.example/study-at-tavrenholm/';
 
 /** Stands in for the native web view: counts its mounts and keeps the props it was given. */
-class WebViewProbe {
-  mounts = 0;
-  unmounts = 0;
-  renders: SiteWebViewProps[] = [];
-  controller = new FakeWebViewController();
-
-  get events(): WebViewEvents {
-    return this.renders[this.renders.length - 1].events;
-  }
-
-  Component = (props: SiteWebViewProps) => {
-    this.renders.push(props);
-    useEffect(() => {
-      this.mounts += 1;
-      props.events.onCreated(this.controller);
-      return () => {
-        this.unmounts += 1;
-      };
-      // Mount and unmount only.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
-    return <View testID="siteWebView" />;
+function makeWebViewProbe() {
+  const probe = {
+    mounts: 0,
+    unmounts: 0,
+    renders: [] as SiteWebViewProps[],
+    controller: new FakeWebViewController(),
+    get events(): WebViewEvents {
+      return probe.renders[probe.renders.length - 1].events;
+    },
+    Component: FakeSiteWebView,
   };
+  function FakeSiteWebView(props: SiteWebViewProps) {
+    probe.renders.push(props);
+    const { events } = props;
+    useEffect(() => {
+      probe.mounts += 1;
+      events.onCreated(probe.controller);
+      return () => {
+        probe.unmounts += 1;
+      };
+    }, [events]);
+    return <View testID="siteWebView" />;
+  }
+  return probe;
 }
 
 const metrics = {
@@ -57,7 +58,7 @@ const paperSettings = {
 };
 
 function renderShell(options: { focused?: () => boolean } = {}) {
-  const probe = new WebViewProbe();
+  const probe = makeWebViewProbe();
   const ports = makeFakePorts();
   const navigator = new FakeNavigator();
   const services: AppServices = {

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
@@ -132,13 +132,6 @@ export function MainWebAppShell() {
   );
 }
 
-/** Keeps the last value while a closing view animates out. */
-function useLastNonNull<T>(value: T | null): T | null {
-  const last = useRef(value);
-  if (value !== null) last.current = value;
-  return value ?? last.current;
-}
-
 function BottomMessage({
   message,
   onDismiss,
@@ -146,7 +139,9 @@ function BottomMessage({
   message: { id: number; text: string } | null;
   onDismiss: (id: number) => void;
 }) {
-  const shown = useLastNonNull(message);
+  // The text stays while the message slides away.
+  const [shown, setShown] = useState(message);
+  if (message !== null && message !== shown) setShown(message);
   return (
     <Snackbar
       visible={message !== null}

@@ -10,9 +10,9 @@ const LOGO = require('../../assets/tavrenholm_logo.png');
 /** Icon buttons and bar items are at least this large, for fingers. */
 const TOUCH_TARGET = 48;
 
-type TopBarAction = { icon: string; tooltip: string; onPress: () => void; testID: string };
+type TopBarActionProps = { icon: string; tooltip: string; onPress: () => void; testID: string };
 
-function TopBarAction({ icon, tooltip, onPress, testID }: TopBarAction) {
+function TopBarAction({ icon, tooltip, onPress, testID }: TopBarActionProps) {
   return (
     <Tooltip title={tooltip}>
       <Appbar.Action

@@ -1,10 +1,10 @@
 import {
+  type ComponentPropsWithRef,
   type ComponentRef,
   forwardRef,
   type ReactElement,
   type Ref,
   useLayoutEffect,
-  useRef,
   useState,
 } from 'react';
 import { StyleSheet } from 'react-native';
@@ -26,7 +26,7 @@ import type {
 
 import { palette } from '@/app/palette';
 
-import type { SiteWebViewProps, WebViewController } from '../types';
+import type { SiteWebViewProps, WebSettings, WebViewController, WebViewEvents } from '../types';
 import { random } from './random';
 import { createScriptBridge, KEEP_BRIDGE_SCRIPT } from './scriptBridge';
 
@@ -51,57 +51,32 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 
 type DownloadEvent = { nativeEvent: { downloadUrl?: string } };
 
-/**
- * The site's web view. Created once with its first page and settings, which are never changed
- * afterwards, so that rebuilds of the screen keep its page and history.
- */
-export function SiteWebView({ initialUrl, settings, events }: SiteWebViewProps) {
-  const webViewRef = useRef<WebView | null>(null);
-  const nativeRef = useRef<NativeWebView | null>(null);
-  const eventsRef = useRef(events);
-  useLayoutEffect(() => {
-    eventsRef.current = events;
+/** One web view's controller, script bridge and what the page last reported. */
+class WebViewSession {
+  webView: WebView | null = null;
+  native: NativeWebView | null = null;
+  private url: string | null = null;
+  private title: string | null = null;
+  private canGoBack = false;
+  private reported = false;
+  readonly source: { uri: string };
+  readonly nativeConfig: { component: typeof RNCWebView };
+  private readonly bridge = createScriptBridge({
+    inject: (script) => {
+      if (!this.webView) throw new Error('The web view is not ready.');
+      this.webView.injectJavaScript(script);
+    },
+    newId: newScriptId,
   });
 
-  const [setup] = useState(() => {
-    const page = { url: null as string | null, title: null as string | null, canGoBack: false };
-    const bridge = createScriptBridge({
-      inject: (script) => {
-        if (!webViewRef.current) throw new Error('The web view is not ready.');
-        webViewRef.current.injectJavaScript(script);
-      },
-      newId: newScriptId,
-    });
-    const controller: WebViewController = {
-      async loadUrl(url) {
-        if (nativeRef.current) Commands.loadUrl(nativeRef.current, url);
-        else webViewRef.current?.injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
-      },
-      async reload() {
-        webViewRef.current?.reload();
-      },
-      async stopLoading() {
-        webViewRef.current?.stopLoading();
-      },
-      async canGoBack() {
-        return page.canGoBack;
-      },
-      async goBack() {
-        webViewRef.current?.goBack();
-      },
-      async currentUrl() {
-        return page.url;
-      },
-      async pageTitle() {
-        // Android gives the address as the title of a page without one; the document knows.
-        try {
-          const title = await bridge.evaluate('document.title', TITLE_TIMEOUT_MS);
-          return typeof title === 'string' ? title : null;
-        } catch {
-          return page.title;
-        }
-      },
-      evaluate: (expression, timeoutMs) => bridge.evaluate(expression, timeoutMs),
+  constructor(
+    initialUrl: string,
+    readonly settings: WebSettings,
+    private events: WebViewEvents,
+  ) {
+    this.source = { uri: initialUrl };
+    const keepNative = (node: NativeWebView | null) => {
+      this.native = node;
     };
     // Renders the native view as the library would, keeping its ref for the loadUrl command.
     const CapturingNativeView = forwardRef<NativeWebView, NativeProps>(
@@ -110,111 +85,154 @@ export function SiteWebView({ initialUrl, settings, events }: SiteWebViewProps) 
           <RNCWebView
             {...props}
             ref={(node: NativeWebView | null) => {
-              nativeRef.current = node;
+              keepNative(node);
               assignRef(ref, node);
             }}
           />
         );
       },
     );
-    let reported = false;
-    const attach = (view: WebView | null) => {
-      webViewRef.current = view;
-      if (view && !reported) {
-        reported = true;
-        eventsRef.current.onCreated(controller);
-      }
-    };
-    return {
-      page,
-      bridge,
-      attach,
-      // The library types the slot as a host component; it only ever renders it with props and a ref.
-      nativeConfig: { component: CapturingNativeView as unknown as typeof RNCWebView },
-      source: { uri: initialUrl },
-      settings,
-    };
-  });
-  const { page, bridge } = setup;
-  const s = setup.settings;
+    // The library types the slot as a host component; it only renders it with props and a ref.
+    this.nativeConfig = { component: CapturingNativeView as unknown as typeof RNCWebView };
+  }
 
-  const track = (event: Partial<WebViewNavigation>) => {
-    if (typeof event.url === 'string' && event.url !== '') page.url = event.url;
-    if (typeof event.canGoBack === 'boolean') page.canGoBack = event.canGoBack;
+  readonly controller: WebViewController = {
+    loadUrl: async (url) => {
+      if (this.native) Commands.loadUrl(this.native, url);
+      else this.webView?.injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
+    },
+    reload: async () => {
+      this.webView?.reload();
+    },
+    stopLoading: async () => {
+      this.webView?.stopLoading();
+    },
+    canGoBack: async () => this.canGoBack,
+    goBack: async () => {
+      this.webView?.goBack();
+    },
+    currentUrl: async () => this.url,
+    pageTitle: async () => {
+      // Android gives the address as the title of a page without one; the document knows.
+      try {
+        const title = await this.bridge.evaluate('document.title', TITLE_TIMEOUT_MS);
+        return typeof title === 'string' ? title : null;
+      } catch {
+        return this.title;
+      }
+    },
+    evaluate: (expression, timeoutMs) => this.bridge.evaluate(expression, timeoutMs),
   };
 
-  return (
-    <WebView
-      ref={setup.attach}
-      style={styles.webView}
-      containerStyle={styles.webView}
-      source={setup.source}
-      nativeConfig={setup.nativeConfig}
-      originWhitelist={ORIGIN_WHITELIST}
-      javaScriptEnabled={s.javaScriptEnabled}
-      javaScriptCanOpenWindowsAutomatically={s.javaScriptCanOpenWindowsAutomatically}
-      setSupportMultipleWindows={s.supportMultipleWindows}
-      mediaPlaybackRequiresUserAction={s.mediaPlaybackRequiresUserGesture}
-      allowsInlineMediaPlayback={s.allowsInlineMediaPlayback}
-      allowsFullscreenVideo
-      domStorageEnabled={s.domStorageEnabled}
-      cacheEnabled={s.cacheEnabled}
-      thirdPartyCookiesEnabled={s.thirdPartyCookiesEnabled}
-      setBuiltInZoomControls={s.supportZoom && s.builtInZoomControls}
-      setDisplayZoomControls={s.displayZoomControls}
-      textZoom={s.textZoom}
-      renderLoading={renderNothing}
-      renderError={renderNothing}
-      injectedJavaScriptBeforeContentLoaded={KEEP_BRIDGE_SCRIPT}
-      onMessage={(event: WebViewMessageEvent) => {
-        bridge.receive(event.nativeEvent.data);
-      }}
-      onNavigationStateChange={(state: WebViewNavigation) => track(state)}
-      onLoadStart={(event: WebViewNavigationEvent) => {
-        track(event.nativeEvent);
-        eventsRef.current.onLoadStart(event.nativeEvent.url || null);
-      }}
-      onLoadProgress={(event: WebViewProgressEvent) => {
-        track(event.nativeEvent);
-        const percent = Math.round(event.nativeEvent.progress * 100);
-        eventsRef.current.onLoadProgress(Math.min(100, Math.max(0, percent)));
-      }}
-      onLoad={(event: WebViewNavigationEvent) => {
-        track(event.nativeEvent);
-        page.title = event.nativeEvent.title || null;
-        eventsRef.current.onLoadStop(event.nativeEvent.url || null);
-      }}
-      onError={(event: WebViewErrorEvent) => {
-        // Keeps the library from covering the page with its own error view.
-        event.preventDefault();
-        track(event.nativeEvent);
-        eventsRef.current.onMainFrameError(
-          event.nativeEvent.description,
-          event.nativeEvent.url || null,
-        );
-      }}
-      onShouldStartLoadWithRequest={
-        s.navigationInterception
-          ? (request: ShouldStartLoadRequest) => eventsRef.current.onNavigation(request.url ?? null)
-          : undefined
-      }
-      onOpenWindow={
-        s.supportMultipleWindows
-          ? (event: WebViewOpenWindowEvent) =>
-              eventsRef.current.onNewWindow(event.nativeEvent.targetUrl || null)
-          : undefined
-      }
-      // Reported on Android by patches/react-native-webview+13.16.1.patch.
-      {...(s.downloadStartEvents
-        ? {
-            onFileDownload: (event: DownloadEvent) => {
-              const url = event.nativeEvent.downloadUrl;
-              if (url) eventsRef.current.onDownloadStart(url);
-            },
-          }
-        : {})}
-    />
-  );
+  /** Every prop of the library's view, fixed at creation. */
+  get props(): ComponentPropsWithRef<typeof WebView> & {
+    onFileDownload?: (event: DownloadEvent) => void;
+  } {
+    const s = this.settings;
+    return {
+      ref: this.attach,
+      style: styles.webView,
+      containerStyle: styles.webView,
+      source: this.source,
+      nativeConfig: this.nativeConfig,
+      originWhitelist: ORIGIN_WHITELIST,
+      javaScriptEnabled: s.javaScriptEnabled,
+      javaScriptCanOpenWindowsAutomatically: s.javaScriptCanOpenWindowsAutomatically,
+      setSupportMultipleWindows: s.supportMultipleWindows,
+      mediaPlaybackRequiresUserAction: s.mediaPlaybackRequiresUserGesture,
+      allowsInlineMediaPlayback: s.allowsInlineMediaPlayback,
+      allowsFullscreenVideo: true,
+      domStorageEnabled: s.domStorageEnabled,
+      cacheEnabled: s.cacheEnabled,
+      thirdPartyCookiesEnabled: s.thirdPartyCookiesEnabled,
+      setBuiltInZoomControls: s.supportZoom && s.builtInZoomControls,
+      setDisplayZoomControls: s.displayZoomControls,
+      textZoom: s.textZoom,
+      renderLoading: renderNothing,
+      renderError: renderNothing,
+      injectedJavaScriptBeforeContentLoaded: KEEP_BRIDGE_SCRIPT,
+      onMessage: this.onMessage,
+      onNavigationStateChange: this.onNavigationStateChange,
+      onLoadStart: this.onLoadStart,
+      onLoadProgress: this.onLoadProgress,
+      onLoad: this.onLoad,
+      onError: this.onError,
+      onShouldStartLoadWithRequest: s.navigationInterception
+        ? this.onShouldStartLoadWithRequest
+        : undefined,
+      onOpenWindow: s.supportMultipleWindows ? this.onOpenWindow : undefined,
+      onFileDownload: s.downloadStartEvents ? this.onFileDownload : undefined,
+    };
+  }
+
+  setEvents(events: WebViewEvents): void {
+    this.events = events;
+  }
+
+  private track(event: Partial<WebViewNavigation>): void {
+    if (typeof event.url === 'string' && event.url !== '') this.url = event.url;
+    if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
+  }
+
+  attach = (view: WebView | null): void => {
+    this.webView = view;
+    if (view && !this.reported) {
+      this.reported = true;
+      this.events.onCreated(this.controller);
+    }
+  };
+
+  onMessage = (event: WebViewMessageEvent): void => {
+    this.bridge.receive(event.nativeEvent.data);
+  };
+
+  onNavigationStateChange = (state: WebViewNavigation): void => this.track(state);
+
+  onLoadStart = (event: WebViewNavigationEvent): void => {
+    this.track(event.nativeEvent);
+    this.events.onLoadStart(event.nativeEvent.url || null);
+  };
+
+  onLoadProgress = (event: WebViewProgressEvent): void => {
+    this.track(event.nativeEvent);
+    const percent = Math.round(event.nativeEvent.progress * 100);
+    this.events.onLoadProgress(Math.min(100, Math.max(0, percent)));
+  };
+
+  onLoad = (event: WebViewNavigationEvent): void => {
+    this.track(event.nativeEvent);
+    this.title = event.nativeEvent.title || null;
+    this.events.onLoadStop(event.nativeEvent.url || null);
+  };
+
+  onError = (event: WebViewErrorEvent): void => {
+    // Keeps the library from covering the page with its own error view.
+    event.preventDefault();
+    this.track(event.nativeEvent);
+    this.events.onMainFrameError(event.nativeEvent.description, event.nativeEvent.url || null);
+  };
+
+  onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>
+    this.events.onNavigation(request.url ?? null);
+
+  onOpenWindow = (event: WebViewOpenWindowEvent): void =>
+    this.events.onNewWindow(event.nativeEvent.targetUrl || null);
+
+  // Reported on Android by patches/react-native-webview+13.16.1.patch.
+  onFileDownload = (event: DownloadEvent): void => {
+    const url = event.nativeEvent.downloadUrl;
+    if (url) this.events.onDownloadStart(url);
+  };
+}
+
+/**
+ * The site's web view. Created once with its first page and settings, which are never changed
+ * afterwards, so that rebuilds of the screen keep its page and history.
+ */
+export function SiteWebView({ initialUrl, settings, events }: SiteWebViewProps) {
+  const [session] = useState(() => new WebViewSession(initialUrl, settings, events));
+  useLayoutEffect(() => session.setEvents(events), [session, events]);
+  return <WebView {...session.props} />;
 }
 
 const styles = StyleSheet.create({

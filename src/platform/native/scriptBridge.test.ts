@@ -6,7 +6,6 @@ import { createScriptBridge, type ScriptBridge } from './scriptBridge';
 function makePage(pageGlobals: Record<string, unknown> = {}) {
   const posted: string[] = [];
   let next = 0;
-  let bridge: ScriptBridge;
   const window: Record<string, unknown> = {
     ReactNativeWebView: {
       postMessage: (text: string) => {
@@ -16,7 +15,7 @@ function makePage(pageGlobals: Record<string, unknown> = {}) {
     },
     ...pageGlobals,
   };
-  bridge = createScriptBridge({
+  const bridge: ScriptBridge = createScriptBridge({
     inject: (script) => runInNewContext(script, { window, ...pageGlobals }),
     newId: () => `id-${(next += 1)}-f00d`,
   });
