@@ -120,3 +120,16 @@ test('a lesson is saved with its progress, plays, is listed in Offline with its 
   await gone(page.getByText(LESSON_TITLE));
   expect(await offlineFiles()).toEqual([]);
 });
+
+test('a tapped link to a lesson video asks to save it, and Cancel leaves the page as it was', async () => {
+  const { page, site } = e2e;
+  await page.getByRole('tab', { name: 'Courses' }).click();
+  await site.getByRole('link', { name: 'Lesson 3: Downloads' }).click();
+  await shown(site.getByRole('heading', { name: 'Lesson 3: Downloads' }));
+  await site.getByRole('link', { name: 'Lesson video (MOV)' }).click();
+  await shown(page.getByText('Save lesson offline?'));
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await gone(page.getByText('Save lesson offline?'));
+  await shown(site.getByRole('heading', { name: 'Lesson 3: Downloads' }));
+  await gone(heading('Save Offline'));
+});

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { Request } from 'playwright-core';
+
 import { eventually, gone, shown } from './expect';
 import { E2E_TIMEOUT_MS, type E2E, openApp, startE2E } from './harness';
 
@@ -25,6 +27,15 @@ function flakyRoute(req: IncomingMessage, res: ServerResponse): boolean {
 }
 
 let e2e: E2E;
+
+function inAppPage(request: Request): boolean {
+  try {
+    return request.frame().page() === e2e.page;
+  } catch {
+    // A request of a tab whose frame does not exist yet.
+    return false;
+  }
+}
 
 beforeAll(async () => {
   e2e = await startE2E({ extraRoutes: flakyRoute });
@@ -155,4 +166,26 @@ test('links to new windows go to Login; links to other apps show a note of the p
   // The app stays where it was.
   await shown(site.getByRole('heading', { name: 'Contact' }));
   await shown(topBarTitle('Contact'));
+});
+
+test('an attachment that the page links to is handed on, and the page stays', async () => {
+  const { page, site, context } = e2e;
+  await page.getByRole('tab', { name: 'Courses' }).click();
+  await shown(topBarTitle('Courses'));
+  await navigateSiteTo('/navigation/downloads/');
+  await shown(site.getByRole('heading', { name: 'Downloads' }));
+  // Not a lesson video: the web view's download goes to another app of the phone, which is a
+  // new tab of the browser here (where the browser saves it).
+  const handout = context.waitForEvent('request', {
+    // A navigation of its own: the app's page only asks for the headers (HEAD).
+    predicate: (request) =>
+      request.isNavigationRequest() &&
+      request.method() === 'GET' &&
+      request.url().endsWith('/downloads/handout.pdf') &&
+      !inAppPage(request),
+  });
+  await site.getByRole('link', { name: 'Handout (PDF, attachment)' }).click();
+  await handout;
+  await shown(site.getByRole('heading', { name: 'Downloads' }));
+  await gone(page.getByText('Unable to load this page'));
 });

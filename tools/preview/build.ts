@@ -30,6 +30,8 @@ export const PREVIEW_BUILD_ENV = {
   CI: '1',
   EXPO_NO_TELEMETRY: '1',
   EXPO_NO_DOTENV: '1',
+  // Nothing of the build needs the network.
+  EXPO_OFFLINE: '1',
 };
 
 async function filesUnder(path: string): Promise<string[]> {
