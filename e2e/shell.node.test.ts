@@ -160,6 +160,14 @@ test('links to new windows go to Login; links to other apps show a note of the p
   await shown(page.getByText(LEGACY_LOGIN_MESSAGE));
   expect(e2e.context.pages()).toHaveLength(1);
 
+  // A page that opens a window by itself as soon as it has loaded.
+  await page.getByRole('tab', { name: 'Courses' }).click();
+  await shown(topBarTitle('Courses'));
+  await navigateSiteTo('/navigation/popup/');
+  await shown(topBarTitle('Login'));
+  await shown(page.getByText(LEGACY_LOGIN_MESSAGE));
+  expect(e2e.context.pages()).toHaveLength(1);
+
   await page.getByRole('tab', { name: 'Contact' }).click();
   await site.getByRole('link', { name: 'office@tavrenholm.example' }).click();
   await shown(page.getByText(/^Preview: .*mailto:office@tavrenholm\.example/));

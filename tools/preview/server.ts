@@ -7,6 +7,7 @@ import {
   APP_PATH,
   COOKIES_PATH,
   CUSTOM_TAB_PATH,
+  FRAME_HOOK,
   FRAME_PATH,
 } from '../../src/platform/web/previewProtocol';
 import { parseCookies, redirect, send, sendHtml, sendJson } from '../school-site/http';
@@ -51,9 +52,76 @@ async function serveFile(res: ServerResponse, file: string, immutable: boolean):
   return true;
 }
 
+const FRAME_HOOK_SCRIPT = Buffer.from(
+  `<script>try{parent.${FRAME_HOOK}&&parent.${FRAME_HOOK}(window)}catch(e){}</script>`,
+);
+
+/** Puts the frame hook into the page that this response carries, if it is a page. */
+function injectFrameHook(res: ServerResponse): void {
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  let held: unknown[] | null = null;
+  const chunks: Buffer[] = [];
+  const isHtml = (headers: unknown): boolean => {
+    let type = res.getHeader('content-type');
+    if (headers && typeof headers === 'object' && !Array.isArray(headers)) {
+      for (const [name, value] of Object.entries(headers)) {
+        if (name.toLowerCase() === 'content-type') type = value as string;
+      }
+    }
+    return /^\s*text\/html/i.test(String(type ?? ''));
+  };
+  const toBuffer = (chunk: unknown): Buffer | null =>
+    chunk === undefined || chunk === null || typeof chunk === 'function'
+      ? null
+      : Buffer.isBuffer(chunk)
+        ? chunk
+        : Buffer.from(chunk as string);
+
+  res.writeHead = ((...args: unknown[]) => {
+    const headers = typeof args[1] === 'string' ? args[2] : args[1];
+    if (!isHtml(headers)) return writeHead(...args);
+    held = args;
+    return res;
+  }) as typeof res.writeHead;
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    if (held === null) return write(chunk, ...rest);
+    const bytes = toBuffer(chunk);
+    if (bytes) chunks.push(bytes);
+    return true;
+  }) as typeof res.write;
+  res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+    if (held === null) return end(chunk, ...rest);
+    const last = toBuffer(chunk);
+    if (last) chunks.push(last);
+    let page = Buffer.concat(chunks);
+    if (page.length > 0) {
+      const text = page.toString('latin1');
+      const head = /<head[^>]*>/i.exec(text);
+      const at = head ? head.index + head[0].length : 0;
+      page = Buffer.concat([page.subarray(0, at), FRAME_HOOK_SCRIPT, page.subarray(at)]);
+    }
+    const args = held;
+    const headersAt = typeof args[1] === 'string' ? 2 : 1;
+    const headers: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries((args[headersAt] as object | undefined) ?? {})) {
+      if (name.toLowerCase() !== 'content-length') headers[name] = value;
+    }
+    res.removeHeader('content-length');
+    headers['Content-Length'] = page.length;
+    const next = [...args];
+    next[headersAt] = headers;
+    writeHead(...next);
+    return end(page);
+  }) as typeof res.end;
+}
+
 /** The routes of the preview, tried before the site's own. */
 export function previewRoutes(webDir: string, more?: Handler): Handler {
   return async (req: IncomingMessage, res: ServerResponse) => {
+    // Pages that the app's web view loads get the frame hook (Chromium names the destination).
+    if (req.headers['sec-fetch-dest'] === 'iframe') injectFrameHook(res);
     if (more && (await more(req, res))) return true;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;

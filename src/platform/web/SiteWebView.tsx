@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import type { SiteWebViewProps, WebViewController, WebViewEvents } from '../types';
 
 import { showPreviewNoteOnce } from './banner';
+import { FRAME_HOOK } from './previewProtocol';
 
 // The site web view of the preview: an iframe on pages of the app's own origin (the preview
 // serves the site stand-in and the app together), so the adapter can reach into each page as
@@ -40,6 +41,15 @@ function describeLoadFailure(error: unknown): string {
   return `net::ERR_FAILED (${message})`;
 }
 
+// Every web view on screen; a page that starts loading in a frame calls in through FRAME_HOOK.
+const views = new Set<IframeWebView>();
+
+function installFrameHook(): void {
+  (window as unknown as Record<string, unknown>)[FRAME_HOOK] = (child: Window) => {
+    for (const view of views) view.hookPage(child);
+  };
+}
+
 export class IframeWebView implements WebViewController {
   private _frame: HTMLIFrameElement | null = null;
   private _entries: string[] = [];
@@ -53,6 +63,8 @@ export class IframeWebView implements WebViewController {
 
   attach(frame: HTMLIFrameElement, initialUrl: string): void {
     this._frame = frame;
+    views.add(this);
+    installFrameHook();
     frame.addEventListener('load', this._onFrameLoad);
     this._events().onCreated(this);
     this._navigate(initialUrl, 'push');
@@ -61,6 +73,7 @@ export class IframeWebView implements WebViewController {
   detach(): void {
     this._frame?.removeEventListener('load', this._onFrameLoad);
     this._frame = null;
+    views.delete(this);
   }
 
   // ---- The controller ---------------------------------------------------------------------
@@ -265,6 +278,11 @@ export class IframeWebView implements WebViewController {
   }
 
   // ---- The page's hooks -------------------------------------------------------------------
+
+  /** Called by a page of this view's frame while it is being parsed, before its own scripts. */
+  hookPage(child: Window): void {
+    if (this._frame?.contentWindow === child) this._hook();
+  }
 
   private _hook(): void {
     const win = this._readableWindow();

@@ -9,6 +9,12 @@ export const FRAME_PATH = '/__preview/';
 export const COOKIES_PATH = '/__preview/cookies';
 /** The stand-in for the in-app browser view: a second tab around one page. */
 export const CUSTOM_TAB_PATH = '/__preview/custom-tab';
+/**
+ * The preview server puts a call of this function of the parent window at the top of every
+ * page that it serves into a frame, so the web view hooks into the page before the page's own
+ * scripts run.
+ */
+export const FRAME_HOOK = '__tavrenholmPreviewFrameHook';
 /** The channel on which the custom tab hands return links back to the app. */
 export const RETURN_LINK_CHANNEL = 'tavrenholm-preview-return-links';
 
