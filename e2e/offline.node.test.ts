@@ -110,6 +110,12 @@ test('a lesson is saved with its progress, plays, is listed in Offline with its 
   await shown(page.getByText('Saved • 0.0 MB'));
   await e2e.screenshot('offline-library');
 
+  // The saved lesson is still there when the app starts again.
+  await page.reload();
+  await shown(heading('Courses'), 30_000);
+  await page.getByRole('tab', { name: 'Offline' }).click();
+  await shown(page.getByText('Saved • 0.0 MB'));
+
   await page.getByText(LESSON_TITLE).click();
   await shown(page.getByLabel('Lesson video', { exact: true }));
   await page.getByRole('button', { name: 'Back' }).first().click();
@@ -132,4 +138,22 @@ test('a tapped link to a lesson video asks to save it, and Cancel leaves the pag
   await gone(page.getByText('Save lesson offline?'));
   await shown(site.getByRole('heading', { name: 'Lesson 3: Downloads' }));
   await gone(heading('Save Offline'));
+});
+
+test('leaving the download screen before the end saves nothing and leaves no file', async () => {
+  const { page, site } = e2e;
+  await page.getByRole('tab', { name: 'Courses' }).click();
+  await shown(heading('Courses'));
+  await site.locator('body').evaluate((_, path) => window.location.assign(path), LESSON_PATH);
+  await shown(site.getByRole('heading', { name: LESSON_TITLE }));
+  await page.getByRole('button', { name: 'Save lesson video' }).click();
+  await page.getByRole('button', { name: 'Save Video' }).click();
+  await shown(page.getByText(/^Downloading \d+%$/));
+  // Chromium writes through a swap file next to the target until the file is closed.
+  expect(await offlineFiles()).toContainEqual(expect.stringMatching(/^lesson_10_.*\.mp4$/));
+  await page.getByRole('button', { name: 'Back to App' }).click();
+
+  await eventually(offlineFiles, (names) => names.length === 0);
+  await page.getByRole('tab', { name: 'Offline' }).click();
+  await shown(page.getByText('No offline lessons yet'));
 });

@@ -74,8 +74,10 @@ export class OpfsFiles implements Files, FileWriter {
       ).entries();
       for await (const [name, handle] of entries) {
         const path = `${prefix}/${name}`;
-        if (handle.kind === 'file') this._known.add(path);
-        else await walk(handle as FileSystemDirectoryHandle, path);
+        // Chromium's swap files of unfinished writes are not files of the app.
+        if (handle.kind === 'file') {
+          if (!name.endsWith('.crswap')) this._known.add(path);
+        } else await walk(handle as FileSystemDirectoryHandle, path);
       }
     };
     await walk(await root(), '');
