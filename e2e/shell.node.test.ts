@@ -197,3 +197,18 @@ test('an attachment that the page links to is handed on, and the page stays', as
   await shown(site.getByRole('heading', { name: 'Downloads' }));
   await gone(page.getByText('Unable to load this page'));
 });
+
+test('the phone frame shows the app, with the preview’s notes beside it', async () => {
+  await e2e.freshPage();
+  const { page, preview } = e2e;
+  await page.setViewportSize({ width: 820, height: 1000 });
+  await page.goto(preview.frameUrl);
+  const app = page.frameLocator('iframe[title="Tavrenholm app"]');
+  await shown(app.getByRole('heading', { name: 'Courses', exact: true }), 30_000);
+  await app.getByRole('tab', { name: 'Contact' }).click();
+  const contact = app.frameLocator('iframe[title="School site"]');
+  await contact.getByRole('link', { name: '+47 12 34 56 78' }).click();
+  const notes = page.getByRole('log', { name: 'Preview notes' });
+  await shown(notes.getByText(/^Preview: .*tel:\+4712345678/));
+  await e2e.screenshot('preview-frame');
+});

@@ -36,6 +36,14 @@ function isSameOrigin(url: string): boolean {
   }
 }
 
+function normalised(url: string): string {
+  try {
+    return new URL(url, window.location.href).href;
+  } catch {
+    return url;
+  }
+}
+
 function describeLoadFailure(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return `net::ERR_FAILED (${message})`;
@@ -153,7 +161,8 @@ export class IframeWebView implements WebViewController {
     const frame = this._frame;
     if (!frame) return;
     this._pending = { url, kind };
-    this._appInitiated = url;
+    // Compared with the page's own view of the address, which is normalised.
+    this._appInitiated = normalised(url);
     const events = this._events();
     events.onLoadStart(url);
     events.onLoadProgress(10);

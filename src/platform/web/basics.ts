@@ -47,7 +47,8 @@ export const webHttp: HttpClient = {
       method: 'POST',
       body: body as BodyInit,
       headers,
-      credentials: 'omit',
+      // The site's cookies go along, as they do with the phone's shared cookie store.
+      credentials: 'same-origin',
       cache: 'no-store',
     });
     return {
