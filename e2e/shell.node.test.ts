@@ -50,6 +50,19 @@ function topBarTitle(title: string) {
   return e2e.page.getByRole('heading', { name: title, exact: true });
 }
 
+/** Marks the page shown now, to tell whether it has been loaded again since. */
+async function markPage(): Promise<void> {
+  await e2e.site.locator('body').evaluate(() => {
+    (window as unknown as { marked: boolean }).marked = true;
+  });
+}
+
+function pageIsMarked(): Promise<boolean> {
+  return e2e.site
+    .locator('body')
+    .evaluate(() => (window as unknown as { marked?: boolean }).marked ?? false);
+}
+
 async function navigateSiteTo(path: string): Promise<void> {
   // A script of the page itself, as a link or form of the site would do.
   await e2e.site.locator('body').evaluate((_, target) => window.location.assign(target), path);
@@ -102,22 +115,20 @@ test('Back returns to the page before, Refresh loads the page again', async () =
   await shown(topBarTitle('Courses'));
   await shown(site.getByRole('heading', { name: 'Lesson 2: Study skills' }));
 
-  await site.locator('body').evaluate(() => {
-    (window as unknown as { beforeRefresh: boolean }).beforeRefresh = true;
-  });
+  await markPage();
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await eventually(
-    () =>
-      site
-        .locator('body')
-        .evaluate(() => (window as unknown as { beforeRefresh?: boolean }).beforeRefresh ?? false),
-    false,
-  );
+  await eventually(pageIsMarked, false);
   await shown(site.getByRole('heading', { name: 'Lesson 2: Study skills' }));
 
   await page.getByRole('button', { name: 'Back' }).click();
   await shown(site.getByRole('heading', { name: 'Study at Tavrenholm' }));
   await shown(topBarTitle('Courses'));
+
+  // Choosing the selected destination again loads its page again, the same address included.
+  await markPage();
+  await page.getByRole('tab', { name: 'Courses' }).click();
+  await eventually(pageIsMarked, false);
+  await shown(site.getByRole('heading', { name: 'Study at Tavrenholm' }));
 });
 
 test('a page that fails to load shows the error view, and Try Again loads it', async () => {
