@@ -52,6 +52,8 @@ export type E2E = {
   /** The school site's pages inside the app's web view. */
   site: FrameLocator;
   screenshotDir: string;
+  /** Uncaught errors of the app's pages (and their frames) since the last check. */
+  pageErrors: string[];
   /** A new context and page, for a test that needs a clean app. */
   freshPage(): Promise<void>;
   screenshot(name: string): Promise<void>;
@@ -60,35 +62,60 @@ export type E2E = {
 
 export async function startE2E(options: PreviewOptions = {}): Promise<E2E> {
   const preview = await startPreview({ build: { quiet: true }, ...options });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  } catch (error) {
+    await preview.close();
+    throw error;
+  }
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  const e2e = {
-    preview,
-    browser,
-    screenshotDir: SCREENSHOT_DIR,
-  } as E2E;
-  e2e.freshPage = async () => {
-    await e2e.context?.close();
-    e2e.context = await browser.newContext({
+  const pageErrors: string[] = [];
+
+  const open = async () => {
+    const context = await browser.newContext({
       viewport: { width: PHONE_WIDTH, height: PHONE_HEIGHT },
       deviceScaleFactor: 1,
       locale: 'en-GB',
     });
-    e2e.page = await e2e.context.newPage();
-    e2e.site = e2e.page.frameLocator('iframe[title="School site"]');
+    context.on('page', (page) => {
+      page.on('pageerror', (error) => pageErrors.push(`${page.url()}: ${error.message}`));
+      if (process.env.E2E_CONSOLE) {
+        page.on('console', (m) => console.log(m.type(), m.text(), m.location().url));
+      }
+    });
+    const page = await context.newPage();
+    return { context, page, site: page.frameLocator('iframe[title="School site"]') };
   };
-  e2e.screenshot = async (name: string) => {
-    await e2e.page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+
+  const e2e: E2E = {
+    preview,
+    browser,
+    ...(await open()),
+    screenshotDir: SCREENSHOT_DIR,
+    pageErrors,
+    async freshPage() {
+      await e2e.context.close();
+      Object.assign(e2e, await open());
+    },
+    async screenshot(name: string) {
+      await e2e.page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await preview.close();
+    },
   };
-  e2e.close = async () => {
-    await browser.close().catch(() => undefined);
-    await preview.close();
-  };
-  await e2e.freshPage();
   return e2e;
 }
 
 /** Opens the app and waits for the shell's first page (the splash screen goes by on its own). */
 export async function openApp(e2e: E2E): Promise<void> {
   await e2e.page.goto(e2e.preview.appUrl);
+}
+
+/** Fails when a page of the test has thrown an uncaught error; clears the list. */
+export function expectNoPageErrors(e2e: E2E): void {
+  const errors = e2e.pageErrors.splice(0);
+  expect(errors).toEqual([]);
 }

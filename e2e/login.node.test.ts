@@ -1,5 +1,5 @@
 import { gone, shown } from './expect';
-import { E2E_TIMEOUT_MS, type E2E, openApp, startE2E } from './harness';
+import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, openApp, startE2E } from './harness';
 
 // The browser login in the preview: the second tab stands in for the Custom Tab, and its
 // return link reaches the app's tab.
@@ -12,6 +12,10 @@ let e2e: E2E;
 
 beforeAll(async () => {
   e2e = await startE2E({ studentName: 'Ada Student' });
+});
+
+afterEach(() => {
+  expectNoPageErrors(e2e);
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { themePage } from '../tools/school-site/layout';
 import { eventually, gone, shown } from './expect';
-import { E2E_TIMEOUT_MS, type E2E, openApp, startE2E } from './harness';
+import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, openApp, startE2E } from './harness';
 
 // Saving a lesson in the preview: the save action, the confirmation, the download with its
 // progress into the browser's private file system, playback, the Offline list and delete.
@@ -32,6 +32,10 @@ let e2e: E2E;
 
 beforeAll(async () => {
   e2e = await startE2E({ extraRoutes: slowLessonRoute });
+});
+
+afterEach(() => {
+  expectNoPageErrors(e2e);
 });
 
 afterAll(async () => {

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Request } from 'playwright-core';
 
 import { eventually, gone, shown } from './expect';
-import { E2E_TIMEOUT_MS, type E2E, openApp, startE2E } from './harness';
+import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, openApp, startE2E } from './harness';
 
 // The shell in the browser preview: start, the five destinations, Back and Refresh, the error
 // view, the old login link, new windows and links to other apps.
@@ -39,6 +39,10 @@ function inAppPage(request: Request): boolean {
 
 beforeAll(async () => {
   e2e = await startE2E({ extraRoutes: flakyRoute });
+});
+
+afterEach(() => {
+  expectNoPageErrors(e2e);
 });
 
 afterAll(async () => {

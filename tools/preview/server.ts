@@ -13,7 +13,7 @@ import {
 import { parseCookies, redirect, send, sendHtml, sendJson } from '../school-site/http';
 import { startSchoolSite } from '../school-site/server';
 import type { Handler, SchoolSite, SchoolSiteOptions } from '../school-site/types';
-import { buildWebApp, type BuildOptions } from './build';
+import { buildWebApp, type BuildOptions, PROJECT_ROOT } from './build';
 import { customTabPage, framePage } from './pages';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -156,7 +156,11 @@ export function previewRoutes(webDir: string, more?: Handler): Handler {
     if (EXPORT_FILES.includes(path) || EXPORT_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       const file = normalize(join(webDir, decodeURIComponent(path)));
       if (!file.startsWith(webDir + sep)) return false;
-      return serveFile(res, file, path.startsWith('/_expo/'));
+      if (await serveFile(res, file, path.startsWith('/_expo/'))) return true;
+    }
+    if (path === '/favicon.ico') {
+      // The export brings no icon of its own; the app's launcher icon stands in.
+      return serveFile(res, join(PROJECT_ROOT, 'assets', 'icon.png'), false);
     }
     return false;
   };
