@@ -54,3 +54,28 @@ test('Continue with Google signs in through the second tab and opens the recogni
   await shown(site.getByText('Welcome back, Ada Student!'));
   await gone(page.getByText(SUCCESS), 10_000);
 });
+
+test('a sign-in finished in the tab without the return link is found by the poll', async () => {
+  await e2e.freshPage();
+  const { page, site, context } = e2e;
+  await openApp(e2e);
+  await shown(page.getByRole('heading', { name: 'Courses', exact: true }), 30_000);
+  await page.getByRole('tab', { name: 'Login' }).click();
+  const [tab] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByRole('button', { name: 'Continue with Facebook' }).click(),
+  ]);
+  const signIn = tab.frameLocator('iframe[title="Custom Tab page"]');
+  await shown(signIn.getByRole('heading', { name: 'Sign in with Facebook' }));
+  await signIn.getByRole('button', { name: 'Sign in as test student' }).click();
+  await shown(signIn.getByText('You are signed in as'));
+  // The student closes the tab instead of going back through the link.
+  await Promise.all([
+    tab.waitForEvent('close'),
+    tab.getByRole('button', { name: 'Close tab' }).click(),
+  ]);
+
+  await shown(page.getByText(SUCCESS), 15_000);
+  await shown(site.getByText('Welcome back, Ada Student!'));
+  await shown(page.getByRole('heading', { name: 'Dashboard', exact: true }));
+});

@@ -144,6 +144,18 @@ test('a page that fails to load shows the error view, and Try Again loads it', a
   await shown(page.getByRole('button', { name: 'Open in Browser' }));
   await e2e.screenshot('shell-error');
 
+  // Open in Browser hands the failed address to the phone's browser: a new tab here.
+  const inBrowser = e2e.context.waitForEvent('request', {
+    predicate: (request) =>
+      request.isNavigationRequest() && request.url().endsWith('/e2e/flaky/') && !inAppPage(request),
+  });
+  const [browserTab] = await Promise.all([
+    e2e.context.waitForEvent('page'),
+    inBrowser,
+    page.getByRole('button', { name: 'Open in Browser' }).click(),
+  ]);
+  await browserTab.close();
+
   await page.getByRole('button', { name: 'Try Again' }).click();
   await shown(page.getByText('Unable to load this page'));
 
