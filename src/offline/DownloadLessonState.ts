@@ -1,4 +1,5 @@
-import type { DownloadClient, Files, Preferences, Unsubscribe } from '@/platform/types';
+import { ScreenState } from '@/app/ScreenState';
+import type { DownloadClient, Files, Preferences } from '@/platform/types';
 
 import { DownloadCancelToken } from './cancelToken';
 import { OfflineVideo } from './OfflineVideo';
@@ -54,43 +55,24 @@ export type DownloadSnapshot = {
 };
 
 /** The download screen's state: downloads the video once, records it, and cancels on leave. */
-export class _DownloadLessonScreenState {
+export class _DownloadLessonScreenState extends ScreenState<DownloadSnapshot> {
   _cancelToken = new DownloadCancelToken();
   _progress = 0;
   _status = STATUS_PREPARING;
   _savedVideo: OfflineVideo | null = null;
   _failed = false;
 
-  /** False before start and once the screen has gone; late steps check it. */
-  mounted = false;
   private _started = false;
-  private _listeners = new Set<() => void>();
-  private _snapshot: DownloadSnapshot;
 
   constructor(
     readonly url: string,
     readonly title: string,
     private readonly _ports: DownloadPorts,
   ) {
-    this._snapshot = this._makeSnapshot();
+    super();
   }
 
-  subscribe = (listener: () => void): Unsubscribe => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): DownloadSnapshot => this._snapshot;
-
-  _setState(change: () => void): void {
-    change();
-    this._snapshot = this._makeSnapshot();
-    for (const listener of this._listeners) listener();
-  }
-
-  private _makeSnapshot(): DownloadSnapshot {
+  protected _makeSnapshot(): DownloadSnapshot {
     return {
       progress: this._progress,
       status: this._status,

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '@/platform/types';
+import { ScreenState } from '@/app/ScreenState';
 
 import type { OfflineVideo } from './OfflineVideo';
 import { OfflineVideoStore, type StorePorts } from './OfflineVideoStore';
@@ -17,29 +17,21 @@ export type LibrarySnapshot =
   | { kind: 'loaded'; videos: readonly OfflineVideo[] };
 
 /** The offline library's state: the latest load of the saved list, and delete. */
-export class _OfflineLibraryScreenState {
+export class _OfflineLibraryScreenState extends ScreenState<LibrarySnapshot> {
   _futureVideos: Promise<OfflineVideo[]>;
 
-  mounted = false;
-  private _listeners = new Set<() => void>();
-  private _snapshot: LibrarySnapshot = { kind: 'loading' };
+  /** The list of the latest load once it has ended, or null while it runs. */
+  private _loadedVideos: readonly OfflineVideo[] | null = null;
 
   constructor(private readonly _ports: StorePorts) {
+    super();
     this._futureVideos = this._load();
   }
 
-  subscribe = (listener: () => void): Unsubscribe => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): LibrarySnapshot => this._snapshot;
-
-  private _emit(snapshot: LibrarySnapshot): void {
-    this._snapshot = snapshot;
-    for (const listener of this._listeners) listener();
+  protected _makeSnapshot(): LibrarySnapshot {
+    return this._loadedVideos === null
+      ? { kind: 'loading' }
+      : { kind: 'loaded', videos: this._loadedVideos };
   }
 
   start(): void {
@@ -52,8 +44,10 @@ export class _OfflineLibraryScreenState {
 
   /** Starts a new load and shows it; does not wait for it. */
   _refresh = (): void => {
-    this._futureVideos = this._load();
-    this._emit({ kind: 'loading' });
+    this._setState(() => {
+      this._futureVideos = this._load();
+      this._loadedVideos = null;
+    });
   };
 
   /** Deletes the record with its file, without asking, then reloads. */
@@ -71,7 +65,10 @@ export class _OfflineLibraryScreenState {
     const load = OfflineVideoStore.all(this._ports);
     const settle = (videos: readonly OfflineVideo[]) => {
       // Only the latest load is shown.
-      if (this._futureVideos === load) this._emit({ kind: 'loaded', videos });
+      if (this._futureVideos !== load) return;
+      this._setState(() => {
+        this._loadedVideos = videos;
+      });
     };
     load.then(settle, () => settle([]));
     return load;

@@ -1,4 +1,5 @@
-import type { Unsubscribe, VideoPlayer, VideoPlayerFactory } from '@/platform/types';
+import { ScreenState } from '@/app/ScreenState';
+import type { VideoPlayer, VideoPlayerFactory } from '@/platform/types';
 
 export const PLAYER_ERROR_TEXT = 'This saved video could not be opened.';
 
@@ -12,38 +13,19 @@ export type PlayerSnapshot = {
 };
 
 /** The player screen's state: opens the file, plays it at once, and releases it on leave. */
-export class _OfflineVideoPlayerScreenState {
+export class _OfflineVideoPlayerScreenState extends ScreenState<PlayerSnapshot> {
   _controller: VideoPlayer | null = null;
   _initialized = false;
   _error: string | null = null;
-
-  mounted = false;
-  private _listeners = new Set<() => void>();
-  private _snapshot: PlayerSnapshot;
 
   constructor(
     readonly video: { title: string; localPath: string },
     private readonly _players: VideoPlayerFactory,
   ) {
-    this._snapshot = this._makeSnapshot();
+    super();
   }
 
-  subscribe = (listener: () => void): Unsubscribe => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): PlayerSnapshot => this._snapshot;
-
-  _setState(change: () => void): void {
-    change();
-    this._snapshot = this._makeSnapshot();
-    for (const listener of this._listeners) listener();
-  }
-
-  private _makeSnapshot(): PlayerSnapshot {
+  protected _makeSnapshot(): PlayerSnapshot {
     return {
       initialized: this._initialized,
       error: this._error,

@@ -1,3 +1,4 @@
+import { ScreenState } from '@/app/ScreenState';
 import type { SiteConfig } from '@/app/siteConfig';
 import { BrowserAuthBridge } from '@/login/BrowserAuthBridge';
 import * as pendingLogin from '@/login/pendingLogin';
@@ -68,7 +69,7 @@ export const LOGIN_REDIRECT_MESSAGE =
 
 // The shell's state and the app's one long-lived object. Fields without "private" are shared
 // with the login and offline behaviour in their own folders, which work on this object.
-export class _MainWebAppShellState {
+export class _MainWebAppShellState extends ScreenState<ShellSnapshot> {
   readonly _destinations: readonly AppDestination[];
   _webViewController: WebViewController | null = null;
   _selectedIndex = 0;
@@ -87,8 +88,6 @@ export class _MainWebAppShellState {
   _pendingDeviceNonce: string | null = null;
 
   readonly deps: ShellDeps;
-  /** False once the shell has gone away; late async steps check it. */
-  mounted = false;
   /** The web view's event handlers, bound to this state. */
   readonly _webViewEvents: WebViewEvents;
   /**
@@ -97,14 +96,13 @@ export class _MainWebAppShellState {
    */
   _failedUrl: string | null = null;
   private _lifecycleSubscription: Unsubscribe | null = null;
-  private _listeners = new Set<() => void>();
   private _message: BottomMessage | null = null;
   private _messageTimer: ReturnType<typeof setTimeout> | null = null;
   private _confirmation: SaveConfirmation | null = null;
   private _nextId = 1;
-  private _snapshot: ShellSnapshot;
 
   constructor(deps: ShellDeps) {
+    super();
     this.deps = deps;
     this._destinations = makeDestinations(deps.site);
     this._appLinks = deps.ports.returnLinks;
@@ -114,34 +112,19 @@ export class _MainWebAppShellState {
       siteOrigin: deps.site.siteOrigin,
     });
     this._webViewEvents = makeWebViewEvents(this);
-    this._snapshot = this._makeSnapshot();
   }
 
   // ---- React binding ------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): Unsubscribe => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): ShellSnapshot => this._snapshot;
-
   /** The state-update call: applies the change, then lets the screen rebuild. */
-  _setState(change: () => void): void {
-    change();
-    if (this._errorMessage === null) this._failedUrl = null;
-    const next = this._makeSnapshot();
-    const previous = this._snapshot;
-    if ((Object.keys(next) as (keyof ShellSnapshot)[]).every((k) => next[k] === previous[k])) {
-      return;
-    }
-    this._snapshot = next;
-    for (const listener of this._listeners) listener();
+  override _setState(change: () => void): void {
+    super._setState(() => {
+      change();
+      if (this._errorMessage === null) this._failedUrl = null;
+    });
   }
 
-  private _makeSnapshot(): ShellSnapshot {
+  protected _makeSnapshot(): ShellSnapshot {
     return {
       selectedIndex: this._selectedIndex,
       progress: this._progress,

@@ -1,0 +1,40 @@
+import type { Unsubscribe } from '@/platform/types';
+
+/**
+ * The state object of a screen: plain TypeScript that logic and tests drive without rendering.
+ * The screen binds to it with `useSyncExternalStore(state.subscribe, state.getSnapshot)`; every
+ * visible change goes through `_setState`, after which the screen draws the new snapshot.
+ */
+export abstract class ScreenState<TSnapshot extends object> {
+  /** False before the screen is shown and once it has gone; late async steps check it. */
+  mounted = false;
+  private readonly _listeners = new Set<() => void>();
+  private _snapshot: TSnapshot | null = null;
+
+  /** The part of the state that the screen draws, made from the fields. */
+  protected abstract _makeSnapshot(): TSnapshot;
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** The same object until something visible changes, as React requires. */
+  getSnapshot = (): TSnapshot => {
+    this._snapshot ??= this._makeSnapshot();
+    return this._snapshot;
+  };
+
+  /** The state-update call: applies the change, then lets the screen rebuild if it shows. */
+  _setState(change: () => void): void {
+    const previous = this.getSnapshot();
+    change();
+    const next = this._makeSnapshot();
+    const keys = Object.keys(next) as (keyof TSnapshot)[];
+    if (keys.every((key) => next[key] === previous[key])) return;
+    this._snapshot = next;
+    for (const listener of this._listeners) listener();
+  }
+}
