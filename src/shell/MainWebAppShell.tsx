@@ -19,6 +19,14 @@ import {
 } from './MainWebAppShellState';
 import { ShellBottomBar, ShellTopBar } from './ShellBars';
 
+/**
+ * Starts an action that nothing waits for. Each reports its own outcomes to the student; what
+ * can still escape is a web view failure with no one to tell.
+ */
+function inBackground(action: Promise<unknown>): void {
+  action.catch(() => undefined);
+}
+
 /** The app's main screen: the school's site under the top bar, above the five destinations. */
 export function MainWebAppShell() {
   const { ports, views, site } = useServices();
@@ -68,9 +76,9 @@ export function MainWebAppShell() {
       <ShellTopBar
         title={title}
         onWebDestination={onWeb}
-        onSave={() => void shell._saveCurrentLessonVideo()}
-        onBack={() => void shell._goBack()}
-        onRefresh={() => void shell._reload()}
+        onSave={() => inBackground(shell._saveCurrentLessonVideo())}
+        onBack={() => inBackground(shell._goBack())}
+        onRefresh={() => inBackground(shell._reload())}
       />
       <View style={styles.body}>
         <View
@@ -89,8 +97,8 @@ export function MainWebAppShell() {
             <View style={[StyleSheet.absoluteFill, styles.layer]}>
               <_ErrorView
                 message={errorMessage}
-                onRetry={() => void shell._reload()}
-                onOpenInBrowser={() => void shell._openInBrowser()}
+                onRetry={() => inBackground(shell._reload())}
+                onOpenInBrowser={() => inBackground(shell._openInBrowser())}
               />
             </View>
           )}
@@ -101,7 +109,7 @@ export function MainWebAppShell() {
               onGoogle={shell._loginWithGoogleBridge}
               onFacebook={shell._loginWithFacebookBridge}
               onEmailPassword={shell._openEmailPasswordLogin}
-              onVerify={() => void shell._checkPendingBrowserLogin()}
+              onVerify={() => inBackground(shell._checkPendingBrowserLogin())}
             />
           </View>
         )}
@@ -125,7 +133,7 @@ export function MainWebAppShell() {
       <ShellBottomBar
         destinations={shell._destinations}
         selectedIndex={selectedIndex}
-        onChoose={(index) => void shell._openDestination(index)}
+        onChoose={(index) => inBackground(shell._openDestination(index))}
       />
       <SaveDialog confirmation={confirmation} />
     </View>

@@ -70,7 +70,7 @@ export function makeWebViewEvents(shell: _MainWebAppShellState): WebViewEvents {
     },
 
     onLoadStop(url) {
-      void onLoadStop(shell, url);
+      onLoadStop(shell, url).catch(() => undefined);
     },
 
     onMainFrameError(description, url) {
@@ -90,7 +90,8 @@ export function makeWebViewEvents(shell: _MainWebAppShellState): WebViewEvents {
     },
 
     onDownloadStart(url) {
-      void onDownloadStart(shell, url);
+      // A confirmation or download screen that fails leaves the page as it was.
+      onDownloadStart(shell, url).catch(() => undefined);
     },
   };
 }
