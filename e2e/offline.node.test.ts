@@ -6,6 +6,8 @@ import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, openApp, startE2E } from 
 
 // Saving a lesson in the preview: the save action, the confirmation, the download with its
 // progress into the browser's private file system, playback, the Offline list and delete.
+// The tests of this file run in order on one app page, each going on from where the last one
+// left it.
 
 jest.setTimeout(E2E_TIMEOUT_MS);
 

@@ -7,6 +7,8 @@ import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, openApp, startE2E } from 
 
 // The shell in the browser preview: start, the five destinations, Back and Refresh, the error
 // view, the old login link, new windows and links to other apps.
+// The tests of this file run in order on one app page, each going on from where the last one
+// left it.
 
 jest.setTimeout(E2E_TIMEOUT_MS);
 
