@@ -21,6 +21,8 @@ export const SCREENSHOT_DIR = join(PROJECT_ROOT, 'test-results', 'preview');
 /** The web export takes a while the first time; later runs reuse it. */
 export const E2E_TIMEOUT_MS = 240_000;
 
+const SETTLE_MS = 400;
+
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--no-first-run',
@@ -99,6 +101,8 @@ export async function startE2E(options: PreviewOptions = {}): Promise<E2E> {
       Object.assign(e2e, await open());
     },
     async screenshot(name: string) {
+      // Lets the app's own (script-driven) animations of dialogs and screens come to rest.
+      await e2e.page.waitForTimeout(SETTLE_MS);
       await e2e.page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
     },
     async close() {
