@@ -240,4 +240,14 @@ test('the phone frame shows the app, with the preview’s notes beside it', asyn
   const notes = page.getByRole('log', { name: 'Preview notes' });
   await shown(notes.getByText(/^Preview: .*tel:\+4712345678/));
   await e2e.screenshot('preview-frame');
+
+  // The frame's back-key button: from Offline to Courses, then back through the web view's
+  // history to Contact.
+  await app.getByRole('tab', { name: 'Offline' }).click();
+  await shown(app.getByRole('heading', { name: 'Offline', exact: true }));
+  const backKey = page.getByRole('button', { name: '◁ Back key' });
+  await backKey.click();
+  await shown(app.getByRole('heading', { name: 'Courses', exact: true }));
+  await backKey.click();
+  await shown(app.getByRole('heading', { name: 'Contact', exact: true }));
 });

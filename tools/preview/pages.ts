@@ -1,4 +1,8 @@
-import { APP_PATH, RETURN_LINK_CHANNEL } from '../../src/platform/web/previewProtocol';
+import {
+  APP_PATH,
+  BACK_KEY_MESSAGE,
+  RETURN_LINK_CHANNEL,
+} from '../../src/platform/web/previewProtocol';
 
 // The two pages of the preview itself: the phone frame around the app, and the second tab that
 // stands in for the phone's Custom Tab.
@@ -24,6 +28,8 @@ export function framePage(): string {
   h1 { font-size: 18px; margin: 4px 0 8px; color: #002147; }
   #preview-notes { display: flex; flex-direction: column; gap: 6px; margin-top: 12px; }
   code { background: #f1f5f9; padding: 0 3px; border-radius: 3px; }
+  #back-key { margin: 4px 0 8px; padding: 6px 14px; border: 1px solid #94a3b8; border-radius: 8px;
+    background: #fff; font: inherit; cursor: pointer; }
 </style>
 </head>
 <body>
@@ -34,6 +40,8 @@ export function framePage(): string {
     <h1>Tavrenholm app preview</h1>
     <p>The real app, built for the web, against the local stand-in of the school's site.
     The browser login opens a second tab in place of the phone's Custom Tab.</p>
+    <p>A browser has no back key; this button presses the phone's:</p>
+    <button id="back-key" type="button">◁ Back key</button>
     <p>Notes of the preview, where a browser cannot do what a phone does:</p>
     <div id="preview-notes" role="log" aria-label="Preview notes"></div>
   </aside>
@@ -48,6 +56,10 @@ export function framePage(): string {
   }
   window.addEventListener('resize', fit);
   fit();
+  document.getElementById('back-key').addEventListener('click', function () {
+    var app = document.querySelector('#phone iframe').contentWindow;
+    app.postMessage({ type: ${JSON.stringify(BACK_KEY_MESSAGE)} }, location.origin);
+  });
 </script>
 </body>
 </html>`;

@@ -28,3 +28,14 @@ export function isReturnLinkMessage(value: unknown): value is ReturnLinkMessage 
     typeof (value as { url?: unknown }).url === 'string'
   );
 }
+
+/** Posted by the phone frame's back-key button to the app's window. */
+export const BACK_KEY_MESSAGE = 'tavrenholm-preview-back-key';
+
+export function isBackKeyMessage(value: unknown): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { type?: unknown }).type === BACK_KEY_MESSAGE
+  );
+}

@@ -1,0 +1,2 @@
+// The browser preview's back key (Metro picks this file for the web build).
+export { onBackPress } from '../web/backKey';
