@@ -64,9 +64,14 @@ describe('bodyEncoding', () => {
     ['application/json; charset=US-ASCII', 'us-ascii'],
     ['application/json; charset=ansi_x3.4-1968', 'us-ascii'],
     ['application/json; charset="iso646-us"', 'us-ascii'],
+    ['text/plain; charset=csUTF8', 'utf-8'],
+    ['text/plain; charset="ISO_8859-1:1987"', 'iso-8859-1'],
+    ['application/json; charset=ANSI_X3.4-1986', 'us-ascii'],
+    ['application/json; charset="ISO_646.irv:1991"', 'us-ascii'],
     // a charset the app does not know falls back to ISO-8859-1, even on JSON
     ['application/json; charset=windows-1252', 'iso-8859-1'],
     ['application/json; charset=utf-16', 'iso-8859-1'],
+    ['application/json; charset=constructor', 'iso-8859-1'],
     ['application json', null],
     ['', null],
   ])('%j → %s', (header, expected) => {

@@ -77,9 +77,11 @@ export function parseMediaType(header: string): MediaType | null {
   return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), parameters };
 }
 
-const CHARSET_ALIASES: Record<string, BodyEncoding> = {};
-for (const name of ['utf-8', 'utf8']) CHARSET_ALIASES[name] = 'utf-8';
+const CHARSET_ALIASES = new Map<string, BodyEncoding>();
+// The IANA names and aliases of the three, plus the common spellings utf8 and ascii.
+for (const name of ['utf-8', 'csutf8', 'utf8']) CHARSET_ALIASES.set(name, 'utf-8');
 for (const name of [
+  'iso_8859-1:1987',
   'iso-8859-1',
   'iso_8859-1',
   'latin1',
@@ -89,25 +91,27 @@ for (const name of [
   'cp819',
   'csisolatin1',
 ]) {
-  CHARSET_ALIASES[name] = 'iso-8859-1';
+  CHARSET_ALIASES.set(name, 'iso-8859-1');
 }
 for (const name of [
   'us-ascii',
   'ascii',
   'iso646-us',
   'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
   'us',
   'cp367',
   'ibm367',
   'csascii',
   'iso-ir-6',
 ]) {
-  CHARSET_ALIASES[name] = 'us-ascii';
+  CHARSET_ALIASES.set(name, 'us-ascii');
 }
 
 /** The encoding that a charset name (registered name or alias, any case) stands for. */
 export function encodingForCharset(charset: string): BodyEncoding | null {
-  return CHARSET_ALIASES[charset.toLowerCase()] ?? null;
+  return CHARSET_ALIASES.get(charset.toLowerCase()) ?? null;
 }
 
 /**
