@@ -154,6 +154,23 @@ test('Login and Offline are drawn over a web view that stays alive but out of re
   expect(probe.controller.calls).toEqual([`loadUrl ${COURSES_URL}`]);
 });
 
+test('the library loads its list when Offline is come to, not when it is chosen again', async () => {
+  const { ports, probe } = renderShell();
+  const loads = () =>
+    ports.preferences.log.filter((call) => call === 'get tavrenholm_offline_videos').length;
+  await choose('Offline');
+  expect(loads()).toBe(1);
+  // A page failing behind the library, then Offline again: the shell rebuilds around the library.
+  await pageEvent(() => probe.events.onMainFrameError('net::ERR_TIMED_OUT', COURSES_URL));
+  await choose('Offline');
+  expect(loads()).toBe(1);
+  for (const other of ['Login', 'Contact']) {
+    await choose(other);
+    await choose('Offline');
+  }
+  expect(loads()).toBe(3);
+});
+
 test('no rebuild creates or reloads the web view', async () => {
   const { probe } = renderShell();
   const { events, controller } = { events: probe.events, controller: probe.controller };
