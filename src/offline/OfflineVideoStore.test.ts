@@ -80,6 +80,7 @@ describe('OfflineVideo', () => {
     ['sizeBytes as digits in a string', { sizeBytes: '2048' }, { sizeBytes: 2048 }],
     ['sizeBytes as an integer', { sizeBytes: 5000000 }, { sizeBytes: 5000000 }],
     ['sizeBytes of 1.5', { sizeBytes: 1.5 }, { sizeBytes: 0 }],
+    ['sizeBytes as "1.5" in a string', { sizeBytes: '1.5' }, { sizeBytes: 0 }],
     ['sizeBytes not a number', { sizeBytes: 'big' }, { sizeBytes: 0 }],
     ['sizeBytes negative', { sizeBytes: -3 }, { sizeBytes: -3 }],
     ['a savedAt that is no date', { savedAt: 'yesterday' }, {}],
@@ -196,7 +197,10 @@ describe('OfflineVideoStore', () => {
     ports.files.files.set(a.localPath, 1);
     await OfflineVideoStore.add(ports, a);
     ports.files.undeletable.add(a.localPath);
+    const calls = ports.preferences.log.length;
     await expect(OfflineVideoStore.remove(ports, a)).rejects.toThrow('Cannot delete');
+    // The file goes first: the list is not even read.
+    expect(ports.preferences.log.slice(calls)).toEqual([]);
     expect(storedIds(ports)).toEqual(['a']);
   });
 

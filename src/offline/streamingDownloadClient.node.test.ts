@@ -6,7 +6,7 @@ import { lessonVideo, startSchoolSite, type SchoolSite } from '../../tools/schoo
 import { FakeCancelToken } from '../../test/fakes';
 import { nodeFileWriter, nodeHttpStream } from '../../test/nodeDownloadPorts';
 
-import { StreamingDownloadClient } from './streamingDownloadClient';
+import { StreamingDownloadClient, totalFromHeaders } from './streamingDownloadClient';
 
 let site: SchoolSite;
 let dir: string;
@@ -134,6 +134,14 @@ describe('StreamingDownloadClient over HTTP', () => {
     expect(existsSync(join(dir, 'nested'))).toBe(false);
   });
 
+  it('restarts the receive clock with every chunk: only a pause counts, not the whole transfer', async () => {
+    // About nine chunks 40 ms apart: the transfer takes far longer than the time-out.
+    const run = start('/media/slow/lesson.mp4?chunk=4096&interval=40', 200);
+    await run.result;
+    expect(readFileSync(run.target).equals(mp4)).toBe(true);
+    expect(run.progress.length).toBeGreaterThan(5);
+  });
+
   it('fails on a broken stream and removes the partial file', async () => {
     const run = start('/media/break/lesson.mp4?after=20000&chunk=5000&interval=5');
     await expect(run.result).rejects.toThrow();
@@ -165,6 +173,15 @@ describe('StreamingDownloadClient over HTTP', () => {
     expect(existsSync(run.target)).toBe(false);
   });
 
+  it('cancelled while the header is awaited, it fails at once and makes no file', async () => {
+    const token = new FakeCancelToken();
+    const run = start('/status/silent/lesson.mp4', 900_000, token);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    token.cancel('Download cancelled');
+    await expect(run.result).rejects.toThrow('Download cancelled');
+    expect(existsSync(join(dir, 'nested'))).toBe(false);
+  });
+
   it('cancelled before the answer, it makes no file', async () => {
     const token = new FakeCancelToken();
     token.cancel('Download cancelled');
@@ -188,3 +205,19 @@ async function waitFor(condition: () => boolean): Promise<void> {
   }
   if (!condition()) throw new Error('condition not met');
 }
+
+describe('totalFromHeaders', () => {
+  it.each<[Record<string, string>, number]>([
+    [{ 'content-length': '2048' }, 2048],
+    [{ 'content-length': ' 0 ' }, 0],
+    [{}, -1],
+    [{ 'content-length': 'many' }, -1],
+    [{ 'content-length': '2048', 'content-encoding': 'gzip' }, -1],
+    [{ 'content-length': '2048', 'content-encoding': 'Deflate' }, -1],
+    [{ 'content-length': '2048', 'content-encoding': 'compress' }, -1],
+    [{ 'content-length': '2048', 'content-encoding': 'identity' }, 2048],
+    [{ 'content-length': '2048', 'content-encoding': 'br' }, 2048],
+  ])('%j gives %d', (headers, total) => {
+    expect(totalFromHeaders(headers)).toBe(total);
+  });
+});
