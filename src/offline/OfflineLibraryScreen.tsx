@@ -68,7 +68,8 @@ export function OfflineLibraryScreen() {
       style={styles.list}
       contentContainerStyle={styles.listContent}
       data={snapshot.videos}
-      keyExtractor={(video) => video.id}
+      // Ids need not be unique: records stored without one all read the same time stamp.
+      keyExtractor={(video, index) => `${index}:${video.id}`}
       ItemSeparatorComponent={Gap}
       refreshing={false}
       onRefresh={state._refresh}

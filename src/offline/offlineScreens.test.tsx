@@ -285,6 +285,30 @@ describe('OfflineLibraryScreen', () => {
     expect(screen.getByText('Lesson b')).toBeTruthy();
   });
 
+  it('lists records stored without an id, which all read the same id', async () => {
+    const ports = makeFakePorts();
+    ports.files.files.set('/docs/x.mp4', 1);
+    ports.files.files.set('/docs/y.mp4', 1);
+    ports.preferences.values.set(
+      OFFLINE_VIDEOS_KEY,
+      '[{"title":"X","localPath":"/docs/x.mp4"},{"title":"Y","localPath":"/docs/y.mp4"}]',
+    );
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.useFakeTimers({ now: 1700000000000 });
+    try {
+      renderScreen(<OfflineLibraryScreen />, ports);
+      await flush();
+      expect(screen.getByText('X')).toBeTruthy();
+      expect(screen.getByText('Y')).toBeTruthy();
+      expect(errors.mock.calls.map(([message]) => String(message))).not.toContainEqual(
+        expect.stringContaining('same key'),
+      );
+    } finally {
+      jest.useRealTimers();
+      errors.mockRestore();
+    }
+  });
+
   it('shows a load that fails as the empty state', async () => {
     const ports = makeFakePorts();
     ports.preferences.failWith = new Error('unavailable');
