@@ -172,7 +172,7 @@ describe('beginning a login', () => {
 
 describe('polling', () => {
   it('checks silently every 4 s while armed', async () => {
-    const { shell, messages, bridge } = await begun();
+    const { shell, ports, messages, bridge } = await begun();
     await tick(3999);
     expect(bridge.statusRequests).toHaveLength(0);
     await tick(1);
@@ -182,6 +182,9 @@ describe('polling', () => {
     await tick(8000);
     expect(bridge.statusRequests).toHaveLength(3);
     expect(messages).toEqual([]);
+    // the login in memory is checked as it is, without reading the preferences again
+    expect(ports.preferences.log.filter((entry) => entry.startsWith('get'))).toEqual([]);
+    expect(ports.secureValues.log.filter((entry) => entry.startsWith('get'))).toEqual([]);
   });
 
   it('ticks without checking while disarmed or away, and stops on clear', async () => {
@@ -401,11 +404,17 @@ describe('the session handoff', () => {
   });
 
   it.each([
-    ['the login cookie', [{ name: 'wordpress_logged_in_abc', value: 'x' }], false, true],
-    ['a cookie in other case', [{ name: 'WordPress_logged_in_abc', value: 'x' }], false, false],
-    ['the body class', [{ name: 'wordpress_sec', value: 'x' }], true, true],
-    ['neither', [], false, false],
-  ])('decides by %s', async (_, cookies, bodyClass, confirmed) => {
+    ['the login cookie', [{ name: 'wordpress_logged_in_abc', value: 'x' }], false, true, false],
+    [
+      'a cookie in other case',
+      [{ name: 'WordPress_logged_in_abc', value: 'x' }],
+      false,
+      false,
+      true,
+    ],
+    ['the body class', [{ name: 'wordpress_sec', value: 'x' }], true, true, true],
+    ['neither', [], false, false, true],
+  ])('decides by %s', async (_, cookies, bodyClass, confirmed, askedPage) => {
     const { shell, ports, controller, messages, check } = await completing();
     ports.cookies.cookies = cookies;
     controller.scripts = [
@@ -418,6 +427,8 @@ describe('the session handoff', () => {
     await tick(250);
     await check;
     expect(ports.cookies.queries).toEqual(['https://tavrenholm.example/']);
+    // the page is asked only when no login cookie applies
+    expect(controller.calls.includes('evaluate')).toBe(askedPage);
     expect(messages).toEqual([confirmed ? LoginMessages.success : LoginMessages.notStored]);
     expect(storedPendingLogin(ports).flow).toBe(confirmed ? null : 'flow-1');
     expect(ports.cookies.flushes).toBe(confirmed ? 1 : 0);

@@ -43,6 +43,22 @@ describe('start-up', () => {
     expect(messages).toEqual([]);
   });
 
+  it('shows the success of the silent start-up check and clears the login', async () => {
+    const { shell, ports, controller, bridge, messages } = await started();
+    bridge.complete('https://tavrenholm.example/app-auth/consume?token=t9');
+    await tick(1000);
+    expect(controller.calls).toEqual([
+      'loadUrl https://tavrenholm.example/app-auth/consume?token=t9',
+    ]);
+    void shell._checkSessionHandoff(
+      controller,
+      new URL('https://tavrenholm.example/dashboard/?tavrenholm_app_logged_in=1'),
+    );
+    await tick(250);
+    expect(messages).toEqual([LoginMessages.success]);
+    expect(storedPendingLogin(ports)).toEqual({ flow: null, nonce: null, provider: null });
+  });
+
   it.each([
     [
       'nothing is stored',
@@ -136,15 +152,43 @@ describe('start-up', () => {
     expect(test.ports.returnLinks.subscriptions).toBe(0);
   });
 
-  it('ends by cancelling the poll, the link subscription and the lifecycle observer', async () => {
-    const { shell, ports } = await started({ stored: null });
+  it('ends by cancelling the poll, the link subscription and the lifecycle observer, in order', async () => {
+    const { shell, ports } = await started({ stored: null, start: false });
+    const ended: string[] = [];
+    const observe = ports.lifecycle.onChange.bind(ports.lifecycle);
+    ports.lifecycle.onChange = (listener) => {
+      const stop = observe(listener);
+      return () => {
+        ended.push('lifecycle');
+        stop();
+      };
+    };
+    const subscribe = ports.returnLinks.onLink.bind(ports.returnLinks);
+    ports.returnLinks.onLink = (listener, onError) => {
+      const cancel = subscribe(listener, onError);
+      return () => {
+        ended.push('links');
+        cancel();
+      };
+    };
+    shell.start();
+    await tick();
     shell._loginWithGoogleBridge();
     await tick();
-    expect(shell._browserLoginTimer).not.toBeNull();
-    expect(ports.lifecycle.observerCount).toBe(1);
+    const poll = shell._browserLoginTimer;
+    expect(poll).not.toBeNull();
+    const realClearInterval = globalThis.clearInterval;
+    const clearInterval = jest.spyOn(globalThis, 'clearInterval');
+    clearInterval.mockImplementation((timer) => {
+      if (timer === poll) ended.push('poll');
+      realClearInterval(timer);
+    });
     shell.dispose();
+    clearInterval.mockRestore();
+
+    expect(ended).toEqual(['poll', 'links', 'lifecycle']);
     expect(shell._browserLoginTimer).toBeNull();
-    expect(ports.returnLinks.unsubscriptions).toBe(1);
+    expect(ports.returnLinks.isSubscribed).toBe(false);
     expect(ports.lifecycle.observerCount).toBe(0);
   });
 });
