@@ -352,6 +352,7 @@ describe('navigations', () => {
     const { shell } = makeTestShell();
     const confirm = jest.spyOn(shell, '_confirmAndDownload');
     expect(shell._handleNavigation('https://cdn.example/lesson.MP4')).toBe(false);
+    expect(confirm).not.toHaveBeenCalled();
     await flush();
     expect(confirm).toHaveBeenCalledWith('https://cdn.example/lesson.MP4');
   });
@@ -368,6 +369,7 @@ describe('navigations', () => {
       const { shell, ports } = makeTestShell();
       ports.launcher.canOpenAnswer = canOpen;
       expect(shell._handleNavigation('mailto:office@tavrenholm.example')).toBe(false);
+      expect(ports.launcher.calls).toEqual([]);
       await flush();
       expect(ports.launcher.calls).toEqual(calls);
     },
