@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LoginScreenTexts, NativeAccountLoginScreen } from './NativeAccountLoginScreen';
+import { NativeAccountLoginScreen } from './NativeAccountLoginScreen';
+
+const EXPLANATION =
+  'Sign in through your phone\u2019s secure browser with Google, Facebook, or your Tavrenholm email and password. The app verifies the completed browser login and opens your Dashboard automatically.';
+const INFORMATION =
+  'All login methods open in your trusted browser or Android Custom Tab. Your password and provider credentials never pass through the app. After verification, a one-time handoff creates the WordPress session inside the app and opens the Student Dashboard.';
+const styleOf = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
 async function renderScreen() {
   const actions = {
@@ -21,13 +29,73 @@ async function renderScreen() {
 }
 
 describe('NativeAccountLoginScreen', () => {
-  it('shows the logo, the heading and both texts in their exact words', async () => {
+  it('shows the logo, the heading and both texts in their exact words, in order', async () => {
     await renderScreen();
     expect(screen.getByTestId('logoCard')).toBeTruthy();
-    expect(screen.getByText('Student Login')).toBeTruthy();
-    expect(screen.getByText(LoginScreenTexts.explanation)).toBeTruthy();
-    expect(LoginScreenTexts.explanation).toContain('phone\u2019s secure browser');
-    expect(screen.getByText(LoginScreenTexts.information)).toBeTruthy();
+    const texts = screen
+      .getAllByText(/./)
+      .map((element) => element.props.children)
+      .filter((text): text is string => typeof text === 'string' && text.length > 1);
+    expect(texts).toEqual([
+      'Student Login',
+      EXPLANATION,
+      'Continue with Google',
+      'Continue with Facebook',
+      'Sign in with Email & Password',
+      'I completed login \u2014 verify now',
+      INFORMATION,
+    ]);
+  });
+
+  it('draws the heading, texts and buttons in their colours and sizes', async () => {
+    await renderScreen();
+    expect(styleOf(screen.getByText('Student Login'))).toMatchObject({
+      color: '#002147',
+      fontSize: 26,
+      fontWeight: '900',
+      textAlign: 'center',
+      marginTop: 22,
+    });
+    expect(styleOf(screen.getByText(EXPLANATION))).toMatchObject({
+      color: '#64748B',
+      fontSize: 14,
+      lineHeight: 14 * 1.45,
+      textAlign: 'center',
+      marginTop: 8,
+    });
+    expect(styleOf(screen.getByText(INFORMATION))).toMatchObject({
+      color: '#475569',
+      fontSize: 13,
+      lineHeight: 13 * 1.4,
+      marginLeft: 12,
+    });
+    const face = (id: string) => styleOf(screen.getByTestId(`${id}-container`));
+    expect(face('loginGoogleButton')).toMatchObject({
+      backgroundColor: '#FFFFFF',
+      borderColor: '#D8E0EA',
+      borderWidth: 1,
+      borderRadius: 14,
+      minHeight: 56,
+      alignSelf: 'stretch',
+      marginTop: 28,
+    });
+    expect(face('loginFacebookButton')).toMatchObject({
+      backgroundColor: '#1877F2',
+      borderRadius: 14,
+      minHeight: 56,
+      marginTop: 12,
+    });
+    expect(face('loginEmailButton')).toMatchObject({
+      backgroundColor: 'transparent',
+      borderColor: '#002147',
+      borderWidth: 1,
+      borderRadius: 14,
+      minHeight: 56,
+      marginTop: 12,
+    });
+    expect(styleOf(screen.getByText('Continue with Google')).color).toBe('#002147');
+    expect(styleOf(screen.getByText('Continue with Facebook')).color).toBe('#FFFFFF');
+    expect(styleOf(screen.getByText('Sign in with Email & Password')).color).toBe('#002147');
   });
 
   it.each([
