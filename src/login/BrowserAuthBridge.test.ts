@@ -146,7 +146,7 @@ describe('requests', () => {
         ? jsonResponse(200, { success: true, flow_id: 'f', auth_url: 'https://a/' })
         : jsonResponse(202, { status: 'pending' });
     await bridge.prepare('google', 'n"1');
-    await bridge.status('f', 'n"1');
+    await bridge.status('fl\u00f6w-\u20ac', 'n"1');
     expect(http.requests).toEqual([
       {
         url: 'https://tavrenholm.example/wp-json/tavrenholm/v1/auth/browser/prepare',
@@ -155,7 +155,8 @@ describe('requests', () => {
       },
       {
         url: 'https://tavrenholm.example/wp-json/tavrenholm/v1/auth/browser/status',
-        body: '{"flow_id":"f","device_nonce":"n\\"1"}',
+        // UTF-8 bytes, other characters unescaped
+        body: '{"flow_id":"fl\u00f6w-\u20ac","device_nonce":"n\\"1"}',
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       },
     ]);
