@@ -160,15 +160,6 @@ export class _MainWebAppShellState extends ScreenState<ShellSnapshot> {
 
   // ---- Destinations and messages --------------------------------------------------------------
 
-  static isWebDestination(index: number): boolean {
-    return isWebDestination(index);
-  }
-
-  /** Courses, Dashboard and Contact: the destinations that show the web view. */
-  isWebDestination(index: number): boolean {
-    return isWebDestination(index);
-  }
-
   async _openDestination(index: number): Promise<void> {
     const destination = this._destinations[index];
     this._setState(() => {
