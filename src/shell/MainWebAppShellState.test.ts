@@ -293,13 +293,18 @@ describe('page events', () => {
   test('a legacy login page is stopped at its start and sends the student to Login', async () => {
     const { shell, controller, messages } = makeTestShell();
     shell._webViewEvents.onMainFrameError('net::ERR_FAILED', CONTACT_URL);
+    const seen: string[] = [];
+    shell.subscribe(() => {
+      const { selectedIndex, errorMessage } = shell.getSnapshot();
+      seen.push(`${selectedIndex} ${errorMessage}`);
+    });
     shell._webViewEvents.onLoadStart(`${SITE}/wp-login.php?action=login`);
     await flush();
     expect(controller.calls).toEqual(['stopLoading']);
     expect(shell.getSnapshot()).toMatchObject({ selectedIndex: 4, title: 'Login' });
     expect(messages).toEqual([LOGIN_REDIRECT_MESSAGE]);
-    // Opening Login clears any error; the load start itself does not.
-    expect(shell._errorMessage).toBeNull();
+    // Opening Login clears the error; the load start itself leaves it standing.
+    expect(seen[0]).toBe('4 null');
   });
 
   test('a new-window request switches to Login with the message', async () => {
