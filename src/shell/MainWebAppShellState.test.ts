@@ -258,8 +258,9 @@ describe('page events', () => {
     },
   );
 
-  test('while a handoff is pending, the check runs before the progress and title change', async () => {
-    const { shell } = makeTestShell();
+  test('while a handoff is pending, the check runs after the title and before the state change', async () => {
+    const { shell, controller } = makeTestShell();
+    const pageTitle = jest.spyOn(controller, 'pageTitle');
     let finishCheck = () => undefined as void;
     const check = jest
       .spyOn(shell, '_checkSessionHandoff')
@@ -271,6 +272,7 @@ describe('page events', () => {
       shell._webViewController,
       new URL(`${DASHBOARD_URL}?tavrenholm_app_logged_in=1`),
     );
+    expect(pageTitle.mock.invocationCallOrder[0]).toBeLessThan(check.mock.invocationCallOrder[0]);
     expect(shell.getSnapshot().progress).toBe(0);
     finishCheck();
     await flush();
