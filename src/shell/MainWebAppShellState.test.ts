@@ -430,3 +430,32 @@ describe('bottom messages', () => {
     });
   });
 });
+
+describe('save dialogs', () => {
+  test('a second dialog opens over the first; each answer reaches its own caller', async () => {
+    const { shell } = makeTestShell();
+    const first = shell._askToSaveLesson();
+    const firstShown = shell.getSnapshot().confirmation;
+    const second = shell._askToSaveLesson();
+    const secondShown = shell.getSnapshot().confirmation;
+    expect(secondShown).not.toBe(firstShown);
+
+    secondShown!.answer(true);
+    expect(shell.getSnapshot().confirmation).toBe(firstShown);
+    firstShown!.answer(null);
+    expect(shell.getSnapshot().confirmation).toBeNull();
+
+    await expect(second).resolves.toBe(true);
+    await expect(first).resolves.toBeNull();
+  });
+
+  test('a dialog answers once; a second tap on it changes nothing', async () => {
+    const { shell } = makeTestShell();
+    const answer = shell._askToSaveLesson();
+    const dialog = shell.getSnapshot().confirmation!;
+    dialog.answer(false);
+    dialog.answer(true);
+    await expect(answer).resolves.toBe(false);
+    expect(shell.getSnapshot().confirmation).toBeNull();
+  });
+});

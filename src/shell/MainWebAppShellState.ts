@@ -98,7 +98,8 @@ export class _MainWebAppShellState extends ScreenState<ShellSnapshot> {
   private _lifecycleSubscription: Unsubscribe | null = null;
   private _message: BottomMessage | null = null;
   private _messageTimer: ReturnType<typeof setTimeout> | null = null;
-  private _confirmation: SaveConfirmation | null = null;
+  /** Open save dialogs, the newest last: it is the one on screen, as dialogs stack. */
+  private _confirmations: readonly SaveConfirmation[] = [];
   private _nextId = 1;
 
   constructor(deps: ShellDeps) {
@@ -131,7 +132,7 @@ export class _MainWebAppShellState extends ScreenState<ShellSnapshot> {
       errorMessage: this._errorMessage,
       title: this._title,
       message: this._message,
-      confirmation: this._confirmation,
+      confirmation: this._confirmations.at(-1) ?? null,
     };
   }
 
@@ -241,21 +242,24 @@ export class _MainWebAppShellState extends ScreenState<ShellSnapshot> {
     });
   }
 
-  /** Asks the student whether to save a lesson; resolves true, false, or null when dismissed. */
+  /**
+   * Asks the student whether to save a lesson; resolves true, false, or null when dismissed.
+   * A second dialog opens over one already shown; answering it shows the first one again.
+   */
   _askToSaveLesson(): Promise<boolean | null> {
     return new Promise((resolve) => {
       const confirmation: SaveConfirmation = {
         id: this._nextId++,
         answer: (save) => {
-          if (this._confirmation !== confirmation) return;
+          if (!this._confirmations.includes(confirmation)) return;
           this._setState(() => {
-            this._confirmation = null;
+            this._confirmations = this._confirmations.filter((open) => open !== confirmation);
           });
           resolve(save);
         },
       };
       this._setState(() => {
-        this._confirmation = confirmation;
+        this._confirmations = [...this._confirmations, confirmation];
       });
     });
   }
