@@ -5,7 +5,7 @@ import { applyFault, EXPIRED_MESSAGE, FaultQueue, type JsonAnswer, type RawAnswe
 import { mediaType, redirect, sendHtml } from './http';
 import { simplePage } from './layout';
 import type { Sessions } from './sessions';
-import type { BridgeEndpoint, BridgeFaultSpec, FlowInfo, FlowState } from './types';
+import type { BridgeEndpoint, BridgeFaultOrder, FlowInfo, FlowState } from './types';
 
 export const BRIDGE_PREFIX = '/wp-json/tavrenholm/v1/auth/browser/';
 const PROVIDERS = ['google', 'facebook', 'email'];
@@ -115,7 +115,7 @@ export class Bridge {
     writeRaw(res, applyFault(fault, normal));
   }
 
-  private _prepare(body: Record<string, unknown>, fault: BridgeFaultSpec | null): JsonAnswer {
+  private _prepare(body: Record<string, unknown>, fault: BridgeFaultOrder | null): JsonAnswer {
     const { provider, device_nonce: nonce } = body;
     if (typeof provider !== 'string' || !PROVIDERS.includes(provider)) {
       return badRequest('provider must be one of "google", "facebook" or "email".');
@@ -148,7 +148,7 @@ export class Bridge {
     return { status: 200, body: answer };
   }
 
-  private _status(body: Record<string, unknown>, fault: BridgeFaultSpec | null): JsonAnswer {
+  private _status(body: Record<string, unknown>, fault: BridgeFaultOrder | null): JsonAnswer {
     const { flow_id: flowId, device_nonce: nonce } = body;
     if (typeof flowId !== 'string' || flowId.length === 0) {
       return badRequest('flow_id must be a non-empty string.');

@@ -1,4 +1,4 @@
-import type { BridgeEndpoint, BridgeFault, BridgeFaultSpec } from './types';
+import type { BridgeEndpoint, BridgeFault, BridgeFaultOrder } from './types';
 
 /** An answer of the bridge as a JSON object, before any fault is applied. */
 export type JsonAnswer = { status: number; body: Record<string, unknown> };
@@ -49,18 +49,23 @@ function defaultEndpoint(fault: BridgeFault): BridgeEndpoint | 'any' {
   return 'any';
 }
 
-type Queued = { spec: BridgeFaultSpec; endpoint: BridgeEndpoint | 'any'; remaining: number };
+type Queued = { order: BridgeFaultOrder; endpoint: BridgeEndpoint | 'any'; remaining: number };
 
 /** Faults waiting for the next answers, first in first out per endpoint. */
 export class FaultQueue {
   private _queue: Queued[] = [];
 
-  add(fault: BridgeFault | BridgeFaultSpec): void {
-    const spec = typeof fault === 'string' ? { fault } : fault;
-    if (!isBridgeFault(spec.fault)) throw new Error(`Unknown bridge fault: ${String(spec.fault)}`);
-    const remaining = spec.times ?? 1;
+  add(fault: BridgeFault | BridgeFaultOrder): void {
+    const order = typeof fault === 'string' ? { fault } : fault;
+    if (!isBridgeFault(order.fault))
+      throw new Error(`Unknown bridge fault: ${String(order.fault)}`);
+    const remaining = order.times ?? 1;
     if (!Number.isInteger(remaining) || remaining < 1) throw new Error('times must be 1 or more');
-    this._queue.push({ spec, endpoint: spec.endpoint ?? defaultEndpoint(spec.fault), remaining });
+    this._queue.push({
+      order,
+      endpoint: order.endpoint ?? defaultEndpoint(order.fault),
+      remaining,
+    });
   }
 
   clear(): void {
@@ -68,13 +73,13 @@ export class FaultQueue {
   }
 
   /** Takes the fault for the next answer of the endpoint, if one waits. */
-  take(endpoint: BridgeEndpoint): BridgeFaultSpec | null {
+  take(endpoint: BridgeEndpoint): BridgeFaultOrder | null {
     const index = this._queue.findIndex((q) => q.endpoint === 'any' || q.endpoint === endpoint);
     if (index < 0) return null;
     const queued = this._queue[index];
     queued.remaining -= 1;
     if (queued.remaining === 0) this._queue.splice(index, 1);
-    return queued.spec;
+    return queued.order;
   }
 }
 
@@ -95,10 +100,10 @@ function padUrls(body: Record<string, unknown>): Record<string, unknown> {
 }
 
 /** Turns the normal answer into what the fault sends instead. */
-export function applyFault(spec: BridgeFaultSpec | null, normal: JsonAnswer): RawAnswer {
-  if (spec === null) return json(normal.status, normal.body);
-  const message = spec.message;
-  switch (spec.fault) {
+export function applyFault(order: BridgeFaultOrder | null, normal: JsonAnswer): RawAnswer {
+  if (order === null) return json(normal.status, normal.body);
+  const message = order.message;
+  switch (order.fault) {
     case 'html-500':
       return bytes(
         500,

@@ -9,7 +9,7 @@ export { LARGE_BLOCK, largeFileBlock, largeFileStream } from './large';
 export type {
   BridgeEndpoint,
   BridgeFault,
-  BridgeFaultSpec,
+  BridgeFaultOrder,
   FlowInfo,
   FlowState,
   Handler,

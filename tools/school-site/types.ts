@@ -39,7 +39,7 @@ export type BridgeFault =
   | 'slow'
   | 'drop-connection';
 
-export type BridgeFaultSpec = {
+export type BridgeFaultOrder = {
   fault: BridgeFault;
   /** Which endpoint's answers it replaces; defaults depend on the fault (README.md). */
   endpoint?: BridgeEndpoint | 'any';
@@ -83,7 +83,7 @@ export type SchoolSiteOptions = {
   /** Port on 127.0.0.1; 0 (the default) picks a free one. */
   port?: number;
   /** Faults queued from the start. */
-  faults?: (BridgeFault | BridgeFaultSpec)[];
+  faults?: (BridgeFault | BridgeFaultOrder)[];
   /** How long a prepared flow stays valid; default 10 minutes. */
   flowTtlMs?: number;
   /** How long a consume URL stays valid after the flow was signed in; default 2 minutes. */
@@ -109,7 +109,7 @@ export type SchoolSite = {
   port: number;
   close(): Promise<void>;
   /** Queues a fault for the next matching bridge answer(s). */
-  injectFault(fault: BridgeFault | BridgeFaultSpec): void;
+  injectFault(fault: BridgeFault | BridgeFaultOrder): void;
   clearFaults(): void;
   /** Signs a flow in as the test student, as the sign-in page does; gives the consume URL. */
   completeFlow(flowId: string, studentName?: string): string;
