@@ -151,23 +151,6 @@ export class FakeCookies implements CookieStore {
   }
 }
 
-export class FakeCancelToken implements CancelToken {
-  private readonly controller = new AbortController();
-  reason: string | null = null;
-
-  cancel(reason: string): void {
-    if (this.isCancelled) return;
-    this.reason = reason;
-    this.controller.abort(new Error(reason));
-  }
-  get isCancelled(): boolean {
-    return this.controller.signal.aborted;
-  }
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-}
-
 export type FakeDownload = {
   url: string;
   targetPath: string;

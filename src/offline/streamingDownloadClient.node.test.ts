@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { lessonVideo, startSchoolSite, type SchoolSite } from '../../tools/school-site';
-import { FakeCancelToken } from '../../test/fakes';
 import { nodeFileWriter, nodeHttpStream } from '../../test/nodeDownloadPorts';
 
+import { DownloadCancelToken } from './cancelToken';
 import { StreamingDownloadClient, totalFromHeaders } from './streamingDownloadClient';
 
 let site: SchoolSite;
@@ -56,10 +56,10 @@ type Run = {
   target: string;
   progress: [number, number][];
   result: Promise<void>;
-  token: FakeCancelToken;
+  token: DownloadCancelToken;
 };
 
-function start(path: string, receiveTimeoutMs = 900_000, token = new FakeCancelToken()): Run {
+function start(path: string, receiveTimeoutMs = 900_000, token = new DownloadCancelToken()): Run {
   const target = join(dir, 'nested', 'folder', 'video.mp4');
   const progress: [number, number][] = [];
   const result = client.download(
@@ -151,7 +151,7 @@ describe('StreamingDownloadClient over HTTP', () => {
 
   it('stops a transfer that waits for data when cancelled, and removes the partial file', async () => {
     // The body stalls half-way and the time-out is far off: only the cancellation can end it.
-    const token = new FakeCancelToken();
+    const token = new DownloadCancelToken();
     const run = start('/media/stall/lesson.mp4?after=20000&chunk=5000&interval=5', 900_000, token);
     await waitFor(() => run.progress.at(-1)?.[0] === 20000);
     expect(existsSync(run.target)).toBe(true);
@@ -161,7 +161,7 @@ describe('StreamingDownloadClient over HTTP', () => {
   });
 
   it('stops a running transfer when cancelled between chunks', async () => {
-    const token = new FakeCancelToken();
+    const token = new DownloadCancelToken();
     const run = start('/media/slow/lesson.mp4?chunk=4096&interval=20', 900_000, token);
     await waitFor(() => run.progress.length >= 2);
     token.cancel('Download cancelled');
@@ -174,7 +174,7 @@ describe('StreamingDownloadClient over HTTP', () => {
   });
 
   it('cancelled while the header is awaited, it fails at once and makes no file', async () => {
-    const token = new FakeCancelToken();
+    const token = new DownloadCancelToken();
     const run = start('/status/silent/lesson.mp4', 900_000, token);
     await new Promise((resolve) => setTimeout(resolve, 50));
     token.cancel('Download cancelled');
@@ -183,7 +183,7 @@ describe('StreamingDownloadClient over HTTP', () => {
   });
 
   it('cancelled before the answer, it makes no file', async () => {
-    const token = new FakeCancelToken();
+    const token = new DownloadCancelToken();
     token.cancel('Download cancelled');
     const run = start('/media/lesson.mp4', 900_000, token);
     await expect(run.result).rejects.toThrow('Download cancelled');
