@@ -152,6 +152,25 @@ describe('browser login', () => {
     expect(site.bridgeRequests()).toEqual([]);
   });
 
+  it('refuses a consume URL once its short time has passed', async () => {
+    const short = await startSchoolSite({ consumeTtlMs: 1 });
+    try {
+      const res = await fetch(short.origin + PREPARE, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ provider: 'google', device_nonce: NONCE }),
+      });
+      const { flow_id: flowId } = (await res.json()) as { flow_id: string };
+      const consumeUrl = short.completeFlow(flowId);
+      await new Promise((r) => setTimeout(r, 5));
+      const late = await fetch(consumeUrl, { redirect: 'manual' });
+      expect(late.status).toBe(410);
+      expect(late.headers.get('set-cookie')).toBeNull();
+    } finally {
+      await short.close();
+    }
+  });
+
   it('signs a flow in from a test, without a browser', async () => {
     const flowId = (await prepare()).body.flow_id as string;
     const consumeUrl = site.completeFlow(flowId);
@@ -271,5 +290,17 @@ describe('bridge faults', () => {
     expect(html.headers.get('content-type')).toMatch(/^text\/html/);
     const unknown = await post('__control/fault', JSON.stringify({ fault: 'nonsense' }));
     expect(unknown.status).toBe(400);
+  });
+
+  it.each([
+    ['an unknown endpoint', { fault: 'html-500', endpoint: 'statu' }],
+    ['a delay that is not a number', { fault: 'slow', delayMs: '100' }],
+    ['a negative delay', { fault: 'slow', delayMs: -1 }],
+    ['a message that is not text', { fault: 'json-500-message', message: 42 }],
+    ['no count', { fault: 'html-500', times: 0 }],
+  ])('refuses a control order with %s and queues nothing', async (_, order) => {
+    const control = await post('__control/fault', JSON.stringify(order));
+    expect(control.status).toBe(400);
+    expect((await prepare()).status).toBe(200);
   });
 });

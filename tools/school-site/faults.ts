@@ -49,6 +49,8 @@ function defaultEndpoint(fault: BridgeFault): BridgeEndpoint | 'any' {
   return 'any';
 }
 
+const ENDPOINTS: readonly (BridgeEndpoint | 'any')[] = ['prepare', 'status', 'any'];
+
 type Queued = { order: BridgeFaultOrder; endpoint: BridgeEndpoint | 'any'; remaining: number };
 
 /** Faults waiting for the next answers, first in first out per endpoint. */
@@ -61,6 +63,18 @@ export class FaultQueue {
       throw new Error(`Unknown bridge fault: ${String(order.fault)}`);
     const remaining = order.times ?? 1;
     if (!Number.isInteger(remaining) || remaining < 1) throw new Error('times must be 1 or more');
+    // Orders also come as JSON from the control endpoint: a typo must not queue a fault that
+    // never fires or never waits.
+    if (order.endpoint !== undefined && !ENDPOINTS.includes(order.endpoint)) {
+      throw new Error(`endpoint must be "prepare", "status" or "any": ${String(order.endpoint)}`);
+    }
+    const delay = order.delayMs;
+    if (delay !== undefined && (typeof delay !== 'number' || !(delay >= 0))) {
+      throw new Error('delayMs must be a number of 0 or more');
+    }
+    if (order.message !== undefined && typeof order.message !== 'string') {
+      throw new Error('message must be a string');
+    }
     this._queue.push({
       order,
       endpoint: order.endpoint ?? defaultEndpoint(order.fault),
