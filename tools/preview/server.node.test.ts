@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { FRAME_HOOK } from '../../src/platform/web/previewProtocol';
 import { type Preview, startPreview } from './server';
@@ -9,19 +10,46 @@ import { type Preview, startPreview } from './server';
 
 const APP_HTML = '<!DOCTYPE html><html><head><title>App</title></head><body></body></html>';
 
+const BUNDLE = 'globalThis.app = 1;';
+const SECRET = 'not for the browser';
+
 let webDir: string;
 let preview: Preview;
 
 beforeAll(async () => {
   webDir = mkdtempSync(join(tmpdir(), 'tavrenholm-preview-'));
   writeFileSync(join(webDir, 'index.html'), APP_HTML);
+  mkdirSync(join(webDir, '_expo'));
+  writeFileSync(join(webDir, '_expo', 'bundle.js'), BUNDLE);
+  // A folder beside the export whose name starts like the export's.
+  mkdirSync(`${webDir}-other`);
+  writeFileSync(join(`${webDir}-other`, 'secret.js'), SECRET);
   preview = await startPreview({ webDir });
 });
 
 afterAll(async () => {
   await preview?.close();
   rmSync(webDir, { recursive: true, force: true });
+  rmSync(`${webDir}-other`, { recursive: true, force: true });
 });
+
+/** A GET of the path exactly as written: fetch would resolve its dots first. */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: preview.site.port, path, method: 'GET' },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 const asFrame = { 'Sec-Fetch-Dest': 'iframe' };
 
@@ -90,4 +118,21 @@ test('paths outside the preview and the export reach the site', async () => {
   const response = await fetch(preview.origin + 'assets/not-in-the-export.png');
   expect(response.status).toBe(404);
   expect(await response.text()).toContain('<html');
+});
+
+test('files of the export are served, and nothing outside it', async () => {
+  expect(await rawGet('/_expo/bundle.js')).toEqual({ status: 200, body: BUNDLE });
+  const other = `${basename(webDir)}-other`;
+  for (const path of [
+    `/_expo/..%2f..%2f${other}%2fsecret.js`,
+    `/assets/..%2F..%2F${other}%2Fsecret.js`,
+    `/_expo/%2e%2e/%2e%2e/${other}/secret.js`,
+    `/_expo/../../${other}/secret.js`,
+    '/_expo/bundle.js%00.png',
+    '/_expo/%E0%A4%A',
+  ]) {
+    const answer = await rawGet(path);
+    expect([path, answer.status]).toEqual([path, 404]);
+    expect(answer.body).not.toContain(SECRET);
+  }
 });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 
 import {
   APP_PATH,
@@ -154,8 +154,16 @@ export function previewRoutes(webDir: string, more?: Handler): Handler {
       return true;
     }
     if (EXPORT_FILES.includes(path) || EXPORT_PREFIXES.some((prefix) => path.startsWith(prefix))) {
-      const file = normalize(join(webDir, decodeURIComponent(path)));
-      if (!file.startsWith(webDir + sep)) return false;
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(path);
+      } catch {
+        return false;
+      }
+      // Encoded slashes and dots survive the URL parser: only files of the export are served.
+      const root = resolve(webDir);
+      const file = resolve(join(root, decoded));
+      if (decoded.includes('\0') || !file.startsWith(root + sep)) return false;
       if (await serveFile(res, file, path.startsWith('/_expo/'))) return true;
     }
     if (path === '/favicon.ico') {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { Bridge, BRIDGE_PREFIX } from './bridge';
 import { serveControl } from './control';
-import { BodyTooLargeError, readBody, sendHtml, sendJson } from './http';
+import { BodyTooLargeError, escapeHtml, readBody, sendHtml, sendJson } from './http';
 import { serveLogin } from './login';
 import { serveMedia } from './media';
 import { serveNavigation } from './navigation';
@@ -84,7 +84,11 @@ export async function startSchoolSite(options: SchoolSiteOptions = {}): Promise<
         sendJson(res, 413, { success: false, message: 'The request body is too large.' });
         return;
       }
-      sendHtml(res, 500, `<!DOCTYPE html><h1>Server error</h1><pre>${String(error)}</pre>`);
+      sendHtml(
+        res,
+        500,
+        `<!DOCTYPE html><h1>Server error</h1><pre>${escapeHtml(String(error))}</pre>`,
+      );
     });
   });
 
