@@ -80,8 +80,11 @@ test('starts on the splash screen, then shows Courses with the site’s header a
   await e2e.screenshot('splash');
   await shown(topBarTitle('Courses'), 30_000);
   await shown(e2e.site.getByRole('heading', { name: 'Study at Tavrenholm' }));
-  await gone(e2e.site.getByRole('banner'));
-  await gone(e2e.site.getByRole('contentinfo'));
+  // The site's header and footer are in the page, only hidden.
+  for (const role of ['banner', 'contentinfo'] as const) {
+    await gone(e2e.site.getByRole(role));
+    expect(await e2e.site.getByRole(role, { includeHidden: true }).count()).toBe(1);
+  }
   await gone(e2e.page.getByText('Professional Online Education'));
   await e2e.screenshot('shell-courses');
 });
