@@ -16,13 +16,23 @@ const LESSON_PATH = '/study-at-tavrenholm/e2e-slow-lesson/';
 // The site's trickling variant of the lesson video, so the progress can be seen.
 const SLOW_VIDEO = '/media/slow/lesson.mp4?chunk=3000&interval=120';
 
+// A lesson whose video is behind more redirects than the phone follows.
+const REDIRECT_LESSON_TITLE = 'Lesson 11: A moved video';
+const REDIRECT_LESSON_PATH = '/study-at-tavrenholm/e2e-moved-lesson/';
+const LESSON_VIDEOS: Record<string, [string, string]> = {
+  [LESSON_PATH]: [LESSON_TITLE, SLOW_VIDEO],
+  [REDIRECT_LESSON_PATH]: [REDIRECT_LESSON_TITLE, '/media/redirect/6/lesson.mp4'],
+};
+
 function slowLessonRoute(req: IncomingMessage, res: ServerResponse): boolean {
-  if (req.url !== LESSON_PATH) return false;
+  const lesson = LESSON_VIDEOS[req.url ?? ''];
+  if (lesson === undefined) return false;
+  const [title, video] = lesson;
   const html = themePage({
-    title: LESSON_TITLE,
+    title,
     bodyClass: 'single-lesson',
-    content: `<article class="lesson"><h1 class="entry-title">${LESSON_TITLE}</h1>
-<video id="lesson-video" controls playsinline preload="none" width="320" height="180" src="${SLOW_VIDEO}"></video>
+    content: `<article class="lesson"><h1 class="entry-title">${title}</h1>
+<video id="lesson-video" controls playsinline preload="none" width="320" height="180" src="${video}"></video>
 </article>`,
   });
   res.writeHead(200, { 'Content-Type': 'text/html; charset=UTF-8', 'Cache-Control': 'no-store' });
@@ -162,4 +172,17 @@ test('leaving the download screen before the end saves nothing and leaves no fil
   await eventually(offlineFiles, (names) => names.length === 0);
   await page.getByRole('tab', { name: 'Offline' }).click();
   await shown(page.getByText('No offline lessons yet'));
+});
+
+test('a download behind redirects says that the browser followed them itself', async () => {
+  const { page, site } = e2e;
+  await page.getByRole('tab', { name: 'Courses' }).click();
+  await shown(heading('Courses'));
+  await site
+    .locator('body')
+    .evaluate((_, path) => window.location.assign(path), REDIRECT_LESSON_PATH);
+  await shown(site.getByRole('heading', { name: REDIRECT_LESSON_TITLE }));
+  await page.getByRole('button', { name: 'Save lesson video' }).click();
+  await page.getByRole('button', { name: 'Save Video' }).click();
+  await shown(page.getByText(/^Preview: the browser follows a download’s redirects itself/));
 });

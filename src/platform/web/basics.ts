@@ -8,6 +8,8 @@ import type {
   SecureRandom,
 } from '../types';
 
+import { showPreviewNoteOnce } from './banner';
+
 export const webRandom: SecureRandom = {
   randomBytes(count: number): Uint8Array {
     return crypto.getRandomValues(new Uint8Array(count));
@@ -85,6 +87,12 @@ async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncGenerato
 export const webHttpStream: HttpStream = {
   async open(url: string, signal: AbortSignal): Promise<HttpStreamResponse> {
     const response = await fetch(url, { redirect: 'follow', signal, cache: 'no-store' });
+    if (response.redirected) {
+      showPreviewNoteOnce(
+        'download-redirects',
+        'the browser follows a download’s redirects itself, so the phone’s limit of five is not applied here.',
+      );
+    }
     const body = response.body;
     return {
       status: response.status,
