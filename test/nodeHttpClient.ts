@@ -1,4 +1,5 @@
 // An HttpClient on Node's own fetch, for node tests that talk to the school-site stand-in.
+import { lowerCaseHeaders } from '@/platform/fetchResponses';
 import type { HttpClient } from '@/platform/types';
 
 export function nodeHttpClient(): HttpClient {
@@ -8,13 +9,9 @@ export function nodeHttpClient(): HttpClient {
       const bytes = new Uint8Array(new ArrayBuffer(body.length));
       bytes.set(body);
       const response = await fetch(url, { method: 'POST', body: bytes, headers });
-      const answerHeaders: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        answerHeaders[name.toLowerCase()] = value;
-      });
       return {
         status: response.status,
-        headers: answerHeaders,
+        headers: lowerCaseHeaders(response.headers),
         body: new Uint8Array(await response.arrayBuffer()),
       };
     },

@@ -1,5 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
+import { lowerCaseHeaders } from '../fetchResponses';
 import type { HttpClient, HttpResponse } from '../types';
 
 type Fetch = (
@@ -19,12 +20,8 @@ export function makeHttpClient(fetchImpl: Fetch): HttpClient {
   return {
     async post(url, body, headers): Promise<HttpResponse> {
       const response = await fetchImpl(url, { method: 'POST', body, headers });
-      const names: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        names[name.toLowerCase()] = value;
-      });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, headers: names, body: bytes };
+      return { status: response.status, headers: lowerCaseHeaders(response.headers), body: bytes };
     },
   };
 }

@@ -1,3 +1,4 @@
+import { lowerCaseHeaders, toHttpStreamResponse } from '../fetchResponses';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -35,14 +36,6 @@ export const webLifecycle: AppLifecycle = {
   },
 };
 
-function headersOf(response: Response): Record<string, string> {
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
-  return headers;
-}
-
 export const webHttp: HttpClient = {
   async post(url, body, headers): Promise<HttpResponse> {
     const response = await fetch(url, {
@@ -55,35 +48,12 @@ export const webHttp: HttpClient = {
     });
     return {
       status: response.status,
-      headers: headersOf(response),
+      headers: lowerCaseHeaders(response.headers),
       body: new Uint8Array(await response.arrayBuffer()),
     };
   },
 };
 
-async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
-  if (!body) return;
-  const reader = body.getReader();
-  let finished = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) {
-        finished = true;
-        return;
-      }
-      if (value) yield value;
-    }
-  } finally {
-    if (!finished) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
-  }
-}
-
-/**
- * GETs with a readable body for the download client. A page's fetch cannot hand back a
- * redirect (the answer is opaque), so the browser follows redirects itself here.
- */
 export const webHttpStream: HttpStream = {
   async open(url: string, signal: AbortSignal): Promise<HttpStreamResponse> {
     const response = await fetch(url, { redirect: 'follow', signal, cache: 'no-store' });
@@ -93,14 +63,6 @@ export const webHttpStream: HttpStream = {
         'the browser follows a download’s redirects itself, so the phone’s limit of five is not applied here.',
       );
     }
-    const body = response.body;
-    return {
-      status: response.status,
-      headers: headersOf(response),
-      body: chunksOf(body),
-      discard: async () => {
-        await body?.cancel().catch(() => undefined);
-      },
-    };
+    return toHttpStreamResponse(response);
   },
 };
