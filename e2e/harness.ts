@@ -1,15 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  type FrameLocator,
-  type Page,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
 
+import { launchChromium } from '../test/chromium';
 import { PROJECT_ROOT } from '../tools/preview/build';
 import { PHONE_HEIGHT, PHONE_WIDTH } from '../tools/preview/pages';
 import { type Preview, type PreviewOptions, startPreview } from '../tools/preview/server';
@@ -22,29 +16,6 @@ export const SCREENSHOT_DIR = join(PROJECT_ROOT, 'test-results', 'preview');
 export const E2E_TIMEOUT_MS = 240_000;
 
 const SETTLE_MS = 400;
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // Not on PATH under this name.
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH.');
-}
 
 export type E2E = {
   preview: Preview;
@@ -66,7 +37,7 @@ export async function startE2E(options: PreviewOptions = {}): Promise<E2E> {
   const preview = await startPreview({ build: { quiet: true }, ...options });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    browser = await launchChromium();
   } catch (error) {
     await preview.close();
     throw error;

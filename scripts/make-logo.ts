@@ -1,10 +1,10 @@
 // Draws the school's crest and writes the logo, the launcher icons and the splash image.
 // Run with `npx tsx scripts/make-logo.ts`; it renders SVG with the system Chromium
-// (CHROMIUM_PATH, default /usr/bin/chromium) through playwright-core.
+// (found on the PATH or through CHROMIUM_PATH) through playwright-core.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../test/chromium';
 
 const NAVY = '#002147';
 const GOLD = '#D4AF37';
@@ -65,9 +65,7 @@ function svgFor(image: Image): string {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const image of IMAGES) {

@@ -1,11 +1,12 @@
 // A whole browser login: the shell's login logic with a web view in real Chromium, against the
 // school-site stand-in, the sign-in done in a second browser context standing in for the
 // Custom Tab.
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { makeSiteConfig } from '@/app/siteConfig';
 import { _MainWebAppShellState } from '@/shell/MainWebAppShellState';
 
+import { launchChromium } from '../../test/chromium';
 import { makeFakePorts } from '../../test/fakes';
 import { nodeHttpClient } from '../../test/nodeHttpClient';
 import {
@@ -26,10 +27,7 @@ let shell: _MainWebAppShellState | null = null;
 
 beforeAll(async () => {
   site = await startSchoolSite();
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  browser = await launchChromium();
 }, 30_000);
 
 afterAll(async () => {

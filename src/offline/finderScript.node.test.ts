@@ -1,4 +1,6 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../../test/chromium';
 
 import { startSchoolSite, type SchoolSite } from '../../tools/school-site';
 import { isDirectVideoUrl } from '../shell/urlRules';
@@ -11,7 +13,7 @@ let page: Page;
 
 beforeAll(async () => {
   site = await startSchoolSite();
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  browser = await launchChromium();
   page = await browser.newPage();
 }, 30_000);
 

@@ -1,4 +1,6 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../../test/chromium';
 
 import { HIDDEN_SELECTORS, startSchoolSite, type SchoolSite } from './index';
 
@@ -8,7 +10,7 @@ let page: Page;
 
 beforeAll(async () => {
   site = await startSchoolSite();
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  browser = await launchChromium();
 }, 30_000);
 
 afterAll(async () => {
