@@ -1,3 +1,5 @@
+import type { Locator, Page } from 'playwright-core';
+
 import { gone, shown } from './expect';
 import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, openApp, startE2E } from './harness';
 
@@ -22,6 +24,13 @@ afterAll(async () => {
   await e2e?.close();
 });
 
+/** The tab closes during the click itself, which Playwright may report as a failed click. */
+async function clickThatClosesTab(tab: Page, target: Locator): Promise<void> {
+  await target.click({ noWaitAfter: true }).catch((error: unknown) => {
+    if (!tab.isClosed()) throw error;
+  });
+}
+
 test('Continue with Google signs in through the second tab and opens the recognised Dashboard', async () => {
   const { page, site, context } = e2e;
   await openApp(e2e);
@@ -40,7 +49,7 @@ test('Continue with Google signs in through the second tab and opens the recogni
   await tab.screenshot({ path: `${e2e.screenshotDir}/custom-tab-signed-in.png` });
   await Promise.all([
     tab.waitForEvent('close'),
-    signIn.getByRole('link', { name: 'Return to the app' }).click(),
+    clickThatClosesTab(tab, signIn.getByRole('link', { name: 'Return to the app' })),
   ]);
 
   await shown(page.getByText(SUCCESS));
@@ -72,7 +81,7 @@ test('a sign-in finished in the tab without the return link is found by the poll
   // The student closes the tab instead of going back through the link.
   await Promise.all([
     tab.waitForEvent('close'),
-    tab.getByRole('button', { name: 'Close tab' }).click(),
+    clickThatClosesTab(tab, tab.getByRole('button', { name: 'Close tab' })),
   ]);
 
   await shown(page.getByText(SUCCESS), 15_000);
