@@ -31,7 +31,7 @@ jest.mock('react-native-webview', () => {
   return { WebView };
 });
 
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const node = { native: true };

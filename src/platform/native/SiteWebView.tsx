@@ -10,10 +10,12 @@ import {
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 // The library's own component hides the native view's ref, and with it the loadUrl command.
+// Metro resolves the package to its src/ folder, so the native component must come from there
+// too: a second copy (lib/) would register the "RNCWebView" view again and crash the first render.
 import RNCWebView, {
   Commands,
   type NativeProps,
-} from 'react-native-webview/lib/RNCWebViewNativeComponent';
+} from 'react-native-webview/src/RNCWebViewNativeComponent';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
