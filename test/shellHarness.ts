@@ -1,5 +1,5 @@
 // A shell state on fake ports, for tests that drive the shell without rendering it.
-import { makeSiteConfig, type SiteConfig } from '@/app/siteConfig';
+import { makeSiteConfig, type SiteConfig } from '@/site/siteConfig';
 import { _MainWebAppShellState, type ShellNavigator } from '@/shell/MainWebAppShellState';
 
 import { FakeWebViewController, makeFakePorts, type FakePorts } from './fakes';

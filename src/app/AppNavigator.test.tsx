@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { makeSiteConfig } from '@/app/siteConfig';
+import { makeSiteConfig } from '@/site/siteConfig';
 import { makeFakePorts } from '../../test/fakes';
 
 import { SPLASH_DURATION_MS } from './AppSplashScreen';

@@ -1,7 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { DownloadLessonScreenProps } from '@/offline/DownloadLessonScreen';
-import type { OfflineVideoPlayerScreenProps } from '@/offline/OfflineVideoPlayerScreen';
+import type {
+  DownloadLessonScreenProps,
+  OfflineVideoPlayerScreenProps,
+} from '@/offline/offlineRoutes';
 
 /** The app's stack: the splash hands over to the shell, which pushes the two offline screens. */
 export type RootStackParamList = {

@@ -3,7 +3,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { ShellNavigator } from '@/shell/MainWebAppShellState';
 import type { PlatformPorts, PlatformViews } from '@/platform/types';
 
-import type { SiteConfig } from './siteConfig';
+import type { SiteConfig } from '@/site/siteConfig';
 
 /** Everything the screens need from outside: ports, native views and the site's address. */
 export type AppServices = {

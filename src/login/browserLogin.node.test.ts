@@ -3,7 +3,7 @@
 // Custom Tab.
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { makeSiteConfig } from '@/app/siteConfig';
+import { makeSiteConfig } from '@/site/siteConfig';
 import { _MainWebAppShellState } from '@/shell/MainWebAppShellState';
 
 import { launchChromium } from '../../test/chromium';

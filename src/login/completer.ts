@@ -1,4 +1,9 @@
-import type { Completer } from '@/shell/MainWebAppShellState';
+/** A one-shot completion of a result. */
+export type Completer<T> = {
+  readonly promise: Promise<T>;
+  readonly isCompleted: boolean;
+  complete(value: T): void;
+};
 
 /** A one-shot completion: the first `complete` settles the promise, later ones are dropped. */
 export function makeCompleter<T>(): Completer<T> {

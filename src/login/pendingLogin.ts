@@ -1,14 +1,10 @@
-// The pending browser login on the shell state: beginning a login, keeping it across restarts,
+// The pending browser login on its host (the host state): beginning a login, keeping it across restarts,
 // verifying it with the login bridge, and handing the verified session over to the web view.
-import { isSiteHost } from '@/shell/urlRules';
-import type { _MainWebAppShellState } from '@/shell/MainWebAppShellState';
 import type { WebViewController } from '@/platform/types';
+import { isSiteHost } from '@/site/siteConfig';
 
 import { delay, makeCompleter, valueWithin } from './completer';
-
-export type LoginProvider = 'google' | 'facebook' | 'email';
-
-export type CheckOptions = { expectedFlowId?: string | null; silentWhenPending?: boolean };
+import type { CheckOptions, LoginHost, LoginProvider } from './loginHost';
 
 export const PENDING_FLOW_KEY = 'tavrenholm_pending_auth_flow';
 export const PENDING_NONCE_KEY = 'tavrenholm_pending_auth_nonce';
@@ -47,64 +43,61 @@ function messageOf(error: unknown): string {
 }
 
 /** Starts a check for a trigger that does not wait for it. */
-export function startCheck(shell: _MainWebAppShellState, options: CheckOptions): void {
+export function startCheck(host: LoginHost, options: CheckOptions): void {
   // The check reports every outcome itself; what could still escape it has no one to tell.
-  shell._checkPendingBrowserLogin(options).catch(() => {});
+  host._checkPendingBrowserLogin(options).catch(() => {});
 }
 
-export async function beginBrowserLogin(
-  shell: _MainWebAppShellState,
-  provider: LoginProvider,
-): Promise<void> {
+export async function beginBrowserLogin(host: LoginHost, provider: LoginProvider): Promise<void> {
   try {
-    const nonce = shell._authBridge.createDeviceNonce();
-    const prepared = await shell._authBridge.prepare(provider, nonce);
-    await shell._savePendingBrowserLogin(nonce, prepared.flowId, provider);
-    shell._hasPendingBrowserLogin = true;
-    shell._startBrowserLoginPolling();
-    shell._showMessage(LoginMessages.opening);
-    const { launcher } = shell.deps.ports;
+    const nonce = host._authBridge.createDeviceNonce();
+    const prepared = await host._authBridge.prepare(provider, nonce);
+    await host._savePendingBrowserLogin(nonce, prepared.flowId, provider);
+    host._hasPendingBrowserLogin = true;
+    host._startBrowserLoginPolling();
+    host._showMessage(LoginMessages.opening);
+    const { launcher } = host.deps.ports;
     const authUrl = prepared.authUrl.href;
     if (await launcher.openInApp(authUrl)) return;
     if (await launcher.openExternal(authUrl)) return;
-    await shell._clearPendingBrowserLogin();
+    await host._clearPendingBrowserLogin();
     throw new Error(LoginMessages.noBrowser);
   } catch (error) {
-    shell._showMessage(messageOf(error));
+    host._showMessage(messageOf(error));
   }
 }
 
 export async function savePendingBrowserLogin(
-  shell: _MainWebAppShellState,
+  host: LoginHost,
   deviceNonce: string,
   flowId: string,
   provider: LoginProvider,
 ): Promise<void> {
-  shell._pendingFlowId = flowId;
-  shell._pendingDeviceNonce = deviceNonce;
-  const { preferences, secureValues } = shell.deps.ports;
+  host._pendingFlowId = flowId;
+  host._pendingDeviceNonce = deviceNonce;
+  const { preferences, secureValues } = host.deps.ports;
   await preferences.setItem(PENDING_FLOW_KEY, flowId);
   // The nonce proves that the flow belongs to this phone, so it is kept encrypted.
   await secureValues.setItem(PENDING_NONCE_KEY, deviceNonce);
   await preferences.setItem(PENDING_PROVIDER_KEY, provider);
 }
 
-export async function restorePendingBrowserLogin(shell: _MainWebAppShellState): Promise<void> {
-  const { preferences, secureValues } = shell.deps.ports;
+export async function restorePendingBrowserLogin(host: LoginHost): Promise<void> {
+  const { preferences, secureValues } = host.deps.ports;
   const flowId = await preferences.getItem(PENDING_FLOW_KEY);
   const nonce = await secureValues.getItem(PENDING_NONCE_KEY);
-  shell._pendingFlowId = flowId;
-  shell._pendingDeviceNonce = nonce;
-  shell._hasPendingBrowserLogin = !!flowId && !!nonce;
+  host._pendingFlowId = flowId;
+  host._pendingDeviceNonce = nonce;
+  host._hasPendingBrowserLogin = !!flowId && !!nonce;
 }
 
-export async function clearPendingBrowserLogin(shell: _MainWebAppShellState): Promise<void> {
-  if (shell._browserLoginTimer !== null) clearInterval(shell._browserLoginTimer);
-  shell._browserLoginTimer = null;
-  shell._pendingFlowId = null;
-  shell._pendingDeviceNonce = null;
-  shell._hasPendingBrowserLogin = false;
-  const { preferences, secureValues } = shell.deps.ports;
+export async function clearPendingBrowserLogin(host: LoginHost): Promise<void> {
+  if (host._browserLoginTimer !== null) clearInterval(host._browserLoginTimer);
+  host._browserLoginTimer = null;
+  host._pendingFlowId = null;
+  host._pendingDeviceNonce = null;
+  host._hasPendingBrowserLogin = false;
+  const { preferences, secureValues } = host.deps.ports;
   await preferences.removeItem(PENDING_FLOW_KEY);
   await secureValues.removeItem(PENDING_NONCE_KEY);
   await preferences.removeItem(PENDING_PROVIDER_KEY);
@@ -115,100 +108,96 @@ export async function clearPendingBrowserLogin(shell: _MainWebAppShellState): Pr
  * while the check waited has replaced it and must survive the check's end. A check that failed
  * before it took its copy (flow id "") clears whatever is stored.
  */
-async function clearIfStillPending(
-  shell: _MainWebAppShellState,
-  flowId: string,
-  nonce: string,
-): Promise<void> {
+async function clearIfStillPending(host: LoginHost, flowId: string, nonce: string): Promise<void> {
   const replaced =
-    flowId !== '' && (shell._pendingFlowId !== flowId || shell._pendingDeviceNonce !== nonce);
+    flowId !== '' && (host._pendingFlowId !== flowId || host._pendingDeviceNonce !== nonce);
   if (replaced) return;
-  await shell._clearPendingBrowserLogin();
+  await host._clearPendingBrowserLogin();
 }
 
-export function startBrowserLoginPolling(shell: _MainWebAppShellState): void {
-  if (shell._browserLoginTimer !== null) clearInterval(shell._browserLoginTimer);
-  shell._browserLoginTimer = setInterval(() => {
-    if (shell.mounted && shell._hasPendingBrowserLogin) {
-      startCheck(shell, { silentWhenPending: true });
+export function startBrowserLoginPolling(host: LoginHost): void {
+  if (host._browserLoginTimer !== null) clearInterval(host._browserLoginTimer);
+  host._browserLoginTimer = setInterval(() => {
+    if (host.mounted && host._hasPendingBrowserLogin) {
+      startCheck(host, { silentWhenPending: true });
     }
   }, POLL_INTERVAL_MS);
 }
 
 export async function checkPendingBrowserLogin(
-  shell: _MainWebAppShellState,
+  host: LoginHost,
   { expectedFlowId = null, silentWhenPending = false }: CheckOptions = {},
 ): Promise<void> {
-  if (shell._consumingBrowserLogin || shell._checkingBrowserLogin) return;
-  shell._checkingBrowserLogin = true;
+  if (host._consumingBrowserLogin || host._checkingBrowserLogin) return;
+  host._checkingBrowserLogin = true;
   const silent = silentWhenPending;
   let flow = '';
   let nonce = '';
   try {
     try {
-      if (shell._pendingFlowId === null || shell._pendingDeviceNonce === null) {
-        await shell._restorePendingBrowserLogin();
+      if (host._pendingFlowId === null || host._pendingDeviceNonce === null) {
+        await host._restorePendingBrowserLogin();
       }
-      flow = shell._pendingFlowId ?? '';
-      nonce = shell._pendingDeviceNonce ?? '';
+      flow = host._pendingFlowId ?? '';
+      nonce = host._pendingDeviceNonce ?? '';
       if (flow === '' || nonce === '') {
-        if (!silent) shell._showMessage(LoginMessages.nothingWaiting);
+        if (!silent) host._showMessage(LoginMessages.nothingWaiting);
         return;
       }
       if (expectedFlowId !== null && expectedFlowId !== '' && expectedFlowId !== flow) {
-        shell._showMessage(LoginMessages.olderRequest);
+        host._showMessage(LoginMessages.olderRequest);
         return;
       }
-      const result = await shell._authBridge.status(flow, nonce);
+      const result = await host._authBridge.status(flow, nonce);
       if (result.status === 'pending') {
-        if (!silent) shell._showMessage(result.message);
+        if (!silent) host._showMessage(result.message);
         return;
       }
       if (result.consumeUrl === null) throw new Error(LoginMessages.noHandoff);
-      shell._consumingBrowserLogin = true;
-      await shell._consumeVerifiedSocialLogin(result.consumeUrl.href);
-      await clearIfStillPending(shell, flow, nonce);
-      shell._showMessage(LoginMessages.success);
+      host._consumingBrowserLogin = true;
+      await host._consumeVerifiedSocialLogin(result.consumeUrl.href);
+      await clearIfStillPending(host, flow, nonce);
+      host._showMessage(LoginMessages.success);
     } catch (error) {
       const message = messageOf(error);
       const lower = message.toLowerCase();
       if (EXPIRY_CLASS.some((phrase) => lower.includes(phrase))) {
-        await clearIfStillPending(shell, flow, nonce);
+        await clearIfStillPending(host, flow, nonce);
       }
-      if (!silent) shell._showMessage(message);
+      if (!silent) host._showMessage(message);
     }
   } finally {
-    shell._checkingBrowserLogin = false;
-    shell._consumingBrowserLogin = false;
+    host._checkingBrowserLogin = false;
+    host._consumingBrowserLogin = false;
   }
 }
 
 export async function consumeVerifiedSocialLogin(
-  shell: _MainWebAppShellState,
+  host: LoginHost,
   consumeUrl: string,
 ): Promise<void> {
-  let controller = shell._webViewController;
+  let controller = host._webViewController;
   for (let wait = 0; controller === null && wait < CONTROLLER_WAIT_TIMES; wait++) {
     await delay(CONTROLLER_WAIT_MS);
-    controller = shell._webViewController;
+    controller = host._webViewController;
   }
   if (controller === null) throw new Error(LoginMessages.notReady);
   const completer = makeCompleter<boolean>();
-  shell._loginCompleter = completer;
+  host._loginCompleter = completer;
   // The Dashboard is shown without loading its own page: the consume URL leads there.
-  shell._setState(() => {
-    shell._selectedIndex = DASHBOARD_INDEX;
-    shell._title = 'Dashboard';
-    shell._errorMessage = null;
+  host._setState(() => {
+    host._selectedIndex = DASHBOARD_INDEX;
+    host._title = 'Dashboard';
+    host._errorMessage = null;
   });
   await controller.loadUrl(consumeUrl);
   const confirmed = await valueWithin(completer.promise, HANDOFF_LIMIT_MS, false);
-  if (shell._loginCompleter === completer) shell._loginCompleter = null;
+  if (host._loginCompleter === completer) host._loginCompleter = null;
   if (!confirmed) throw new Error(LoginMessages.notStored);
   // The web view keeps new cookies in memory for a while; a session not yet on disk would be
   // lost if the app were closed right away.
   try {
-    await shell.deps.ports.cookies.flush();
+    await host.deps.ports.cookies.flush();
   } catch {
     // The session is there; only its survival of an abrupt close is less certain.
   }
@@ -216,28 +205,28 @@ export async function consumeVerifiedSocialLogin(
 
 /** The load-stop step while a handoff waits: decides, on a dashboard page, whether it worked. */
 export async function checkSessionHandoff(
-  shell: _MainWebAppShellState,
+  host: LoginHost,
   controller: WebViewController,
   url: URL,
 ): Promise<void> {
-  const completer = shell._loginCompleter;
+  const completer = host._loginCompleter;
   if (completer === null || completer.isCompleted) return;
-  const host = url.hostname.toLowerCase();
+  const pageHost = url.hostname.toLowerCase();
   const path = url.pathname.toLowerCase();
-  if (!isSiteHost(host, shell.deps.site) || !path.startsWith('/dashboard')) return;
+  if (!isSiteHost(pageHost, host.deps.site) || !path.startsWith('/dashboard')) return;
   await delay(HANDOFF_SETTLE_MS);
   const loggedIn =
     url.searchParams.get(LOGGED_IN_QUERY_FLAG) === '1' ||
-    (await shell._webViewHasWordPressSession(controller));
+    (await host._webViewHasWordPressSession(controller));
   completer.complete(loggedIn);
 }
 
 export async function webViewHasWordPressSession(
-  shell: _MainWebAppShellState,
+  host: LoginHost,
   controller: WebViewController,
 ): Promise<boolean> {
   try {
-    const cookies = await shell.deps.ports.cookies.cookiesFor(shell.deps.site.siteOrigin);
+    const cookies = await host.deps.ports.cookies.cookiesFor(host.deps.site.siteOrigin);
     if (cookies.some((cookie) => cookie.name.startsWith(WORDPRESS_LOGIN_COOKIE_PREFIX))) {
       return true;
     }

@@ -1,6 +1,5 @@
-import type { SiteConfig } from '@/app/siteConfig';
-import { isSiteHost } from '@/shell/urlRules';
-import { uriScheme } from '@/shell/uri';
+import { isSiteHost, type SiteConfig } from '@/site/siteConfig';
+import { uriScheme } from '@/site/uri';
 
 export type ReturnLinkKind = 'auth-complete' | 'dashboard';
 

@@ -1,61 +1,58 @@
 // Return links from the browser login and the app's return to the foreground: both start a
 // check of the pending login.
-import type { _MainWebAppShellState } from '@/shell/MainWebAppShellState';
-import { parseUri } from '@/shell/uri';
 import type { AppLifecycleState } from '@/platform/types';
+import { parseUri } from '@/site/uri';
 
+import type { LoginHost } from './loginHost';
 import { startCheck } from './pendingLogin';
 import { returnLinkFlowId, returnLinkKind } from './returnLinkKind';
 
 export const START_CHECK_DELAY_MS = 1000;
 export const RESUME_CHECK_DELAY_MS = 600;
 
-export async function initAppLinks(shell: _MainWebAppShellState): Promise<void> {
+export async function initAppLinks(host: LoginHost): Promise<void> {
   try {
-    await shell._restorePendingBrowserLogin();
+    await host._restorePendingBrowserLogin();
   } catch {
     // Unreadable storage must not leave the app deaf to return links; the check reads it again.
   }
   try {
-    const initial = await shell._appLinks.initialLink();
-    if (initial !== null) handleLinkText(shell, initial);
+    const initial = await host._appLinks.initialLink();
+    if (initial !== null) handleLinkText(host, initial);
   } catch {
     // The starting link is a hint; the start-up check and the other triggers remain.
   }
-  // A shell that went away meanwhile has already cancelled its (then absent) subscription.
-  if (!shell.mounted) return;
-  shell._linkSubscription = shell._appLinks.onLink(
-    (link) => handleLinkText(shell, link),
+  // A host that went away meanwhile has already cancelled its (then absent) subscription.
+  if (!host.mounted) return;
+  host._linkSubscription = host._appLinks.onLink(
+    (link) => handleLinkText(host, link),
     () => {},
   );
-  if (shell._hasPendingBrowserLogin) {
+  if (host._hasPendingBrowserLogin) {
     setTimeout(() => {
-      if (shell.mounted) startCheck(shell, { silentWhenPending: true });
+      if (host.mounted) startCheck(host, { silentWhenPending: true });
     }, START_CHECK_DELAY_MS);
   }
 }
 
-function handleLinkText(shell: _MainWebAppShellState, text: string): void {
+function handleLinkText(host: LoginHost, text: string): void {
   const link = parseUri(text);
-  if (link !== null) shell._handleIncomingAppLink(link);
+  if (link !== null) host._handleIncomingAppLink(link);
 }
 
-export function handleIncomingAppLink(shell: _MainWebAppShellState, link: URL): void {
-  const kind = returnLinkKind(link, shell.deps.site);
+export function handleIncomingAppLink(host: LoginHost, link: URL): void {
+  const kind = returnLinkKind(link, host.deps.site);
   if (kind === 'auth-complete') {
-    shell._hasPendingBrowserLogin = false;
-    startCheck(shell, { expectedFlowId: returnLinkFlowId(link), silentWhenPending: false });
+    host._hasPendingBrowserLogin = false;
+    startCheck(host, { expectedFlowId: returnLinkFlowId(link), silentWhenPending: false });
   } else if (kind === 'dashboard') {
-    startCheck(shell, {});
+    startCheck(host, {});
   }
 }
 
-export function didChangeAppLifecycleState(
-  shell: _MainWebAppShellState,
-  state: AppLifecycleState,
-): void {
-  if (state !== 'active' || !shell._hasPendingBrowserLogin) return;
+export function didChangeAppLifecycleState(host: LoginHost, state: AppLifecycleState): void {
+  if (state !== 'active' || !host._hasPendingBrowserLogin) return;
   setTimeout(() => {
-    if (shell.mounted) startCheck(shell, {});
+    if (host.mounted) startCheck(host, {});
   }, RESUME_CHECK_DELAY_MS);
 }

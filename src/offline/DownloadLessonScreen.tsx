@@ -1,25 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 
 import { LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
-import type { RootStackParamList } from '@/app/routes';
 import { useServices } from '@/app/services';
 import { FILLED_BUTTON, roboto, TOP_BAR } from '@/app/theme';
 
 import { _DownloadLessonScreenState, _sizeLabel } from './DownloadLessonState';
-
-export type DownloadLessonScreenProps = { url: string; title: string };
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
+import type { DownloadLessonScreenProps, OfflineNavigation } from './offlineRoutes';
 
 /** Saves one lesson video for offline study, with its progress, then offers to play it. */
 export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) {
   const { ports } = useServices();
-  const navigation = useNavigation<Navigation>();
+  const navigation = useNavigation<OfflineNavigation>();
   const [state] = useState(() => new _DownloadLessonScreenState(url, title, ports));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
 

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
@@ -15,21 +14,19 @@ import {
 
 import { LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
-import type { RootStackParamList } from '@/app/routes';
 import { useServices } from '@/app/services';
 import { roboto } from '@/app/theme';
 
 import { _OfflineLibraryScreenState, _sizeLabel } from './OfflineLibraryState';
 import type { OfflineVideo } from './OfflineVideo';
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
+import type { OfflineNavigation } from './offlineRoutes';
 
 const MUTED_GREY = '#64748B';
 
 /** The Offline destination: the lessons saved on the phone. */
 export function OfflineLibraryScreen() {
   const { ports } = useServices();
-  const navigation = useNavigation<Navigation>();
+  const navigation = useNavigation<OfflineNavigation>();
   const [state] = useState(() => new _OfflineLibraryScreenState(ports));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
 

@@ -7,9 +7,8 @@ import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
 import { TOP_BAR } from '@/app/theme';
 
+import type { OfflineVideoPlayerScreenProps } from './offlineRoutes';
 import { _OfflineVideoPlayerScreenState } from './OfflineVideoPlayerState';
-
-export type OfflineVideoPlayerScreenProps = { video: { title: string; localPath: string } };
 
 /** Plays one saved lesson video full screen, with a single play/pause button. */
 export function OfflineVideoPlayerScreen({ video }: OfflineVideoPlayerScreenProps) {

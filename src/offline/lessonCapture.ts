@@ -1,5 +1,4 @@
-import type { _MainWebAppShellState } from '@/shell/MainWebAppShellState';
-
+import type { LessonCaptureHost } from './lessonCaptureHost';
 import { DEFAULT_LESSON_TITLE } from './OfflineVideo';
 
 export const NO_VIDEO_MESSAGE =
@@ -46,19 +45,19 @@ export function _cleanJsString(value: unknown): string {
 }
 
 /** The top bar's save action: finds the page's video and offers to save it. Never fails. */
-export async function saveCurrentLessonVideo(shell: _MainWebAppShellState): Promise<void> {
-  if (shell._selectedIndex === OFFLINE_INDEX) return;
+export async function saveCurrentLessonVideo(host: LessonCaptureHost): Promise<void> {
+  if (host._selectedIndex === OFFLINE_INDEX) return;
   try {
-    const controller = shell._webViewController;
+    const controller = host._webViewController;
     const value = controller === null ? null : await controller.evaluate(FINDER_SCRIPT);
     const url = _cleanJsString(value);
-    if (url !== '' && shell._isDirectVideoUrl(url)) {
-      await shell._confirmAndDownload(url);
+    if (url !== '' && host._isDirectVideoUrl(url)) {
+      await host._confirmAndDownload(url);
       return;
     }
-    shell._showMessage(NO_VIDEO_MESSAGE);
+    host._showMessage(NO_VIDEO_MESSAGE);
   } catch {
-    shell._showMessage(DETECTION_ERROR_MESSAGE);
+    host._showMessage(DETECTION_ERROR_MESSAGE);
   }
 }
 
@@ -66,12 +65,12 @@ export async function saveCurrentLessonVideo(shell: _MainWebAppShellState): Prom
  * Asks the student to save the video and, on yes, opens the download screen and waits until it
  * is closed. The page title is read before the dialog, while the page is still the lesson's.
  */
-export async function confirmAndDownload(shell: _MainWebAppShellState, url: string): Promise<void> {
-  const controller = shell._webViewController;
+export async function confirmAndDownload(host: LessonCaptureHost, url: string): Promise<void> {
+  const controller = host._webViewController;
   const pageTitle = controller === null ? null : await controller.pageTitle();
-  if (!shell.mounted) return;
-  const answer = await shell._askToSaveLesson();
-  if (answer !== true || !shell.mounted) return;
+  if (!host.mounted) return;
+  const answer = await host._askToSaveLesson();
+  if (answer !== true || !host.mounted) return;
   const trimmed = (pageTitle ?? '').trim();
-  await shell.deps.navigator.pushDownload(url, trimmed !== '' ? trimmed : DEFAULT_LESSON_TITLE);
+  await host.deps.navigator.pushDownload(url, trimmed !== '' ? trimmed : DEFAULT_LESSON_TITLE);
 }

@@ -5,7 +5,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { makeSiteConfig } from '@/app/siteConfig';
+import { makeSiteConfig } from '@/site/siteConfig';
 import { theme } from '@/app/theme';
 import type { AppServices } from '@/app/services';
 import { ServicesProvider } from '@/app/services';

@@ -2,7 +2,7 @@
 // address from the build settings. Only the app's entry reaches for it; tests and the web
 // preview build their own AppServices.
 import type { AppServices } from '@/app/services';
-import { makeSiteConfig } from '@/app/siteConfig';
+import { makeSiteConfig } from '@/site/siteConfig';
 
 import { buildSettings } from './buildSettings';
 import { cookies } from './native/cookies';

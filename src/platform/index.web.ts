@@ -2,7 +2,7 @@
 // views. Metro picks this file instead of index.ts for the web build. The preview serves the
 // app and the school site stand-in from one origin, so the site's address is the page's own.
 import type { AppServices } from '@/app/services';
-import { makeSiteConfig } from '@/app/siteConfig';
+import { makeSiteConfig } from '@/site/siteConfig';
 import { StreamingDownloadClient } from '@/offline/streamingDownloadClient';
 
 import { buildSettings } from './buildSettings';

@@ -1,7 +1,8 @@
+import type { Completer } from '@/login/completer';
+
 import { makeTestShell as makeShell } from '../../test/shellHarness';
 
 import { FOCUSED_APP_VIEW_SCRIPT } from './focusedAppView';
-import type { Completer } from './MainWebAppShellState';
 import { LOGIN_REDIRECT_MESSAGE } from './MainWebAppShellState';
 
 const SITE = 'https://tavrenholm.example';

@@ -1,9 +1,11 @@
 import { ScreenState } from '@/app/ScreenState';
-import type { SiteConfig } from '@/app/siteConfig';
 import { BrowserAuthBridge } from '@/login/BrowserAuthBridge';
+import type { Completer } from '@/login/completer';
+import type { CheckOptions, LoginHost, LoginProvider } from '@/login/loginHost';
 import * as pendingLogin from '@/login/pendingLogin';
 import * as returnLinks from '@/login/returnLinks';
 import * as lessonCapture from '@/offline/lessonCapture';
+import type { LessonCaptureHost } from '@/offline/lessonCaptureHost';
 import type {
   AppLifecycleState,
   PlatformPorts,
@@ -13,6 +15,8 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '@/platform/types';
+import type { SiteConfig } from '@/site/siteConfig';
+import { parseUri } from '@/site/uri';
 
 import {
   type AppDestination,
@@ -23,9 +27,13 @@ import {
 } from './destinations';
 import { decideNavigation, type NavigationFollowUp } from './navigationPolicy';
 import { APP_TITLE, titleFromUrl } from './titles';
-import { parseUri } from './uri';
 import { isAppOrExternalScheme, isDirectVideoUrl, isLegacyWebsiteLogin } from './urlRules';
-import { applyFocusedAppView, makeWebViewEvents, webSettings } from './webViewEvents';
+import {
+  applyFocusedAppView,
+  makeWebViewEvents,
+  type WebViewEventsHost,
+  webSettings,
+} from './webViewEvents';
 
 /** What the shell needs of the screens around it (navigator and app frame). */
 export type ShellNavigator = {
@@ -55,21 +63,18 @@ export type ShellSnapshot = {
   confirmation: SaveConfirmation | null;
 };
 
-/** A one-shot completion of a true/false result. */
-export type Completer<T> = {
-  readonly promise: Promise<T>;
-  readonly isCompleted: boolean;
-  complete(value: T): void;
-};
-
 export { APP_TITLE };
 export const MESSAGE_DURATION_MS = 5000;
 export const LOGIN_REDIRECT_MESSAGE =
   'Use the secure browser login buttons in the Login tab. The old website login page is disabled inside this app.';
 
-// The shell's state and the app's one long-lived object. Fields without "private" are shared
-// with the login and offline behaviour in their own folders, which work on this object.
-export class _MainWebAppShellState extends ScreenState<ShellSnapshot> {
+// The shell's state and the app's one long-lived object. It hosts the login and the lesson
+// capture, whose functions work on it through the small interfaces their folders declare, and
+// the web view's events; fields without "private" are the ones those interfaces name.
+export class _MainWebAppShellState
+  extends ScreenState<ShellSnapshot>
+  implements LoginHost, LessonCaptureHost, WebViewEventsHost
+{
   readonly _destinations: readonly AppDestination[];
   _webViewController: WebViewController | null = null;
   _selectedIndex = 0;
@@ -339,14 +344,14 @@ export class _MainWebAppShellState extends ScreenState<ShellSnapshot> {
   _loginWithFacebookBridge = (): void => void this._beginBrowserLogin('facebook');
   _openEmailPasswordLogin = (): void => void this._beginBrowserLogin('email');
 
-  _beginBrowserLogin(provider: pendingLogin.LoginProvider): Promise<void> {
+  _beginBrowserLogin(provider: LoginProvider): Promise<void> {
     return pendingLogin.beginBrowserLogin(this, provider);
   }
 
   _savePendingBrowserLogin(
     deviceNonce: string,
     flowId: string,
-    provider: pendingLogin.LoginProvider,
+    provider: LoginProvider,
   ): Promise<void> {
     return pendingLogin.savePendingBrowserLogin(this, deviceNonce, flowId, provider);
   }
@@ -363,7 +368,7 @@ export class _MainWebAppShellState extends ScreenState<ShellSnapshot> {
     pendingLogin.startBrowserLoginPolling(this);
   }
 
-  _checkPendingBrowserLogin(options: pendingLogin.CheckOptions = {}): Promise<void> {
+  _checkPendingBrowserLogin(options: CheckOptions = {}): Promise<void> {
     return pendingLogin.checkPendingBrowserLogin(this, options);
   }
 

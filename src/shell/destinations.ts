@@ -1,4 +1,4 @@
-import { type SiteConfig, siteAddress } from '@/app/siteConfig';
+import { type SiteConfig, siteAddress } from '@/site/siteConfig';
 
 /** The icon names are MaterialIcons glyphs. */
 export type AppDestination = {

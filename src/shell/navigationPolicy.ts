@@ -1,6 +1,6 @@
-import type { SiteConfig } from '@/app/siteConfig';
+import type { SiteConfig } from '@/site/siteConfig';
 
-import { parseUri } from './uri';
+import { parseUri } from '@/site/uri';
 import { isAppOrExternalScheme, isDirectVideoUrl, isLegacyWebsiteLogin } from './urlRules';
 
 /** What the shell does after it has answered the web view. */

@@ -1,7 +1,8 @@
+import { parseUri } from '@/site/uri';
+
 import { TEST_SITE } from '../../test/shellHarness';
 
 import { decideNavigation } from './navigationPolicy';
-import { parseUri } from './uri';
 import { isAppOrExternalScheme, isDirectVideoUrl, isLegacyWebsiteLogin } from './urlRules';
 
 function uri(text: string): URL {

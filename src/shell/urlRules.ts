@@ -1,17 +1,11 @@
-import type { SiteConfig } from '@/app/siteConfig';
+import { isSiteHost, type SiteConfig } from '@/site/siteConfig';
 
-import { uriQuery, uriScheme } from './uri';
+import { uriQuery, uriScheme } from '@/site/uri';
 
 const LEGACY_LOGIN_PATHS = ['/student-login', '/wp-login.php'];
 const LEGACY_LOGIN_QUERY_MARKERS = ['loginsocial=', 'social_login='];
 const DIRECT_VIDEO_PATTERN = /\.(mp4|m4v|mov|webm)(\?|#|$)/i;
 const WEB_SCHEMES = ['http', 'https', 'about', 'data', 'javascript'];
-
-/** Whether the host is the site's own: its host or the "www." form, in any case. */
-export function isSiteHost(host: string, site: SiteConfig): boolean {
-  const lower = host.toLowerCase();
-  return lower === site.siteHost || lower === `www.${site.siteHost}`;
-}
 
 /** The site's own login pages, which the app never shows: the student signs in from the Login tab. */
 export function isLegacyWebsiteLogin(uri: URL, site: SiteConfig): boolean {

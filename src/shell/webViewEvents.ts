@@ -1,10 +1,33 @@
-import type { WebSettings, WebViewController, WebViewEvents } from '@/platform/types';
+import type { Completer } from '@/login/completer';
+import type { UrlLauncher, WebSettings, WebViewController, WebViewEvents } from '@/platform/types';
+import type { SiteConfig } from '@/site/siteConfig';
+import { parseUri } from '@/site/uri';
 
 import { isWebDestination } from './destinations';
 import { FOCUSED_APP_VIEW_SCRIPT } from './focusedAppView';
-import type { _MainWebAppShellState } from './MainWebAppShellState';
-import { parseUri } from './uri';
 import { isLegacyWebsiteLogin } from './urlRules';
+
+/** What the web view's events need of the shell state, which implements it. */
+export interface WebViewEventsHost {
+  readonly mounted: boolean;
+  readonly deps: { readonly ports: { readonly launcher: UrlLauncher }; readonly site: SiteConfig };
+  _webViewController: WebViewController | null;
+  readonly _selectedIndex: number;
+  _progress: number;
+  _errorMessage: string | null;
+  _title: string;
+  _failedUrl: string | null;
+  /** The open session handoff, if any: a dashboard page load may complete it. */
+  readonly _loginCompleter: Completer<boolean> | null;
+  _setState(change: () => void): void;
+  _applyFocusedAppView(controller: WebViewController): Promise<void>;
+  _titleFromUrl(url: string, pageTitle: string | null): string;
+  _handleNavigation(url: string | null | undefined): boolean;
+  _showNativeAccountLogin(): Promise<void>;
+  _checkSessionHandoff(controller: WebViewController, url: URL): Promise<void>;
+  _isDirectVideoUrl(url: string): boolean;
+  _confirmAndDownload(url: string): Promise<void>;
+}
 
 /** Time the focused-view script may take before the load-stop handler goes on without it. */
 export const FOCUSED_VIEW_TIMEOUT_MS = 5000;
@@ -39,7 +62,7 @@ export async function applyFocusedAppView(controller: WebViewController): Promis
 }
 
 /** The web view's eight events, answered by the shell state. */
-export function makeWebViewEvents(shell: _MainWebAppShellState): WebViewEvents {
+export function makeWebViewEvents(shell: WebViewEventsHost): WebViewEvents {
   return {
     onCreated(controller) {
       shell._webViewController = controller;
@@ -96,7 +119,7 @@ export function makeWebViewEvents(shell: _MainWebAppShellState): WebViewEvents {
   };
 }
 
-async function onLoadStop(shell: _MainWebAppShellState, url: string | null): Promise<void> {
+async function onLoadStop(shell: WebViewEventsHost, url: string | null): Promise<void> {
   const controller = shell._webViewController;
   let title: string | null = null;
   if (controller !== null) {
@@ -121,7 +144,7 @@ async function onLoadStop(shell: _MainWebAppShellState, url: string | null): Pro
   });
 }
 
-async function onDownloadStart(shell: _MainWebAppShellState, url: string): Promise<void> {
+async function onDownloadStart(shell: WebViewEventsHost, url: string): Promise<void> {
   if (shell._isDirectVideoUrl(url)) {
     await shell._confirmAndDownload(url);
     return;

@@ -27,3 +27,9 @@ export function makeSiteConfig(settings: {
 export function siteAddress(config: SiteConfig, path: string): string {
   return config.siteOrigin.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
 }
+
+/** Whether the host is the site's own: its host or the "www." form, in any case. */
+export function isSiteHost(host: string, site: SiteConfig): boolean {
+  const lower = host.toLowerCase();
+  return lower === site.siteHost || lower === `www.${site.siteHost}`;
+}

@@ -1,0 +1,78 @@
+// What the browser login needs of the screen state that hosts it. The shell state implements
+// these; the login's functions take the host and touch nothing else of it.
+import type {
+  CookieStore,
+  ReturnLinks,
+  Unsubscribe,
+  UrlLauncher,
+  Preferences,
+  SecureValues,
+  WebViewController,
+} from '@/platform/types';
+import type { SiteConfig } from '@/site/siteConfig';
+
+import type { BrowserAuthBridge } from './BrowserAuthBridge';
+import type { Completer } from './completer';
+
+export type LoginProvider = 'google' | 'facebook' | 'email';
+
+export type CheckOptions = { expectedFlowId?: string | null; silentWhenPending?: boolean };
+
+/** The ports the login uses, and the site it signs in to. */
+export type LoginDeps = {
+  readonly ports: {
+    readonly launcher: UrlLauncher;
+    readonly preferences: Preferences;
+    readonly secureValues: SecureValues;
+    readonly cookies: CookieStore;
+  };
+  readonly site: SiteConfig;
+};
+
+/** The screen around the login: whether it shows, its messages, its web view and destination. */
+export interface LoginScreen {
+  readonly mounted: boolean;
+  readonly deps: LoginDeps;
+  readonly _webViewController: WebViewController | null;
+  _showMessage(text: string): void;
+  /**
+   * The destination switch of the handoff: these three are set at once inside `_setState`, the
+   * screen's state-update call.
+   */
+  _selectedIndex: number;
+  _title: string;
+  _errorMessage: string | null;
+  _setState(change: () => void): void;
+}
+
+/** The pending login's fields, the two guards, the handoff completer and the return links. */
+export interface PendingLoginFields {
+  _hasPendingBrowserLogin: boolean;
+  readonly _appLinks: ReturnLinks;
+  readonly _authBridge: BrowserAuthBridge;
+  _linkSubscription: Unsubscribe | null;
+  _loginCompleter: Completer<boolean> | null;
+  _browserLoginTimer: ReturnType<typeof setInterval> | null;
+  _consumingBrowserLogin: boolean;
+  _checkingBrowserLogin: boolean;
+  _pendingFlowId: string | null;
+  _pendingDeviceNonce: string | null;
+}
+
+/** The login's own steps, which call one another through the host. */
+export interface LoginSteps {
+  _savePendingBrowserLogin(
+    deviceNonce: string,
+    flowId: string,
+    provider: LoginProvider,
+  ): Promise<void>;
+  _restorePendingBrowserLogin(): Promise<void>;
+  _clearPendingBrowserLogin(): Promise<void>;
+  _startBrowserLoginPolling(): void;
+  _checkPendingBrowserLogin(options?: CheckOptions): Promise<void>;
+  _consumeVerifiedSocialLogin(consumeUrl: string): Promise<void>;
+  _webViewHasWordPressSession(controller: WebViewController): Promise<boolean>;
+  _handleIncomingAppLink(link: URL): void;
+}
+
+export interface LoginHost extends LoginScreen, PendingLoginFields, LoginSteps {}
