@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { useShellNavigator } from '@/app/services';
+import { useShellNavigator } from '@/shell/shellNavigator';
 
 /** Shows "Shell", a Save button that pushes a download and counts the closed ones. */
 export function ShellStandIn() {

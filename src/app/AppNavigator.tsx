@@ -6,13 +6,13 @@ import { OfflineVideoPlayerScreen } from '@/offline/OfflineVideoPlayerScreen';
 import { exitApp } from '@/platform/native/appExit';
 import { MainWebAppShell } from '@/shell/MainWebAppShell';
 import type { ShellNavigator } from '@/shell/MainWebAppShellState';
+import { ShellNavigatorProvider } from '@/shell/shellNavigator';
 
 import { AppSplashScreen } from './AppSplashScreen';
 import { palette } from './palette';
 import type { RootScreenProps, RootStackParamList } from './routes';
-import { ShellNavigatorProvider } from './services';
 
-export { useShellNavigator } from './services';
+export { useShellNavigator } from '@/shell/shellNavigator';
 export type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

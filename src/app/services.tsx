@@ -1,8 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { ShellNavigator } from '@/shell/MainWebAppShellState';
 import type { PlatformPorts, PlatformViews } from '@/platform/types';
-
 import type { SiteConfig } from '@/site/siteConfig';
 
 /** Everything the screens need from outside: ports, native views and the site's address. */
@@ -13,7 +11,6 @@ export type AppServices = {
 };
 
 const ServicesContext = createContext<AppServices | null>(null);
-const ShellNavigatorContext = createContext<ShellNavigator | null>(null);
 
 export function ServicesProvider({
   services,
@@ -29,23 +26,4 @@ export function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices must be used inside a ServicesProvider');
   return services;
-}
-
-/** Provided by the navigator around the shell route. */
-export function ShellNavigatorProvider({
-  navigator,
-  children,
-}: {
-  navigator: ShellNavigator;
-  children: ReactNode;
-}) {
-  return (
-    <ShellNavigatorContext.Provider value={navigator}>{children}</ShellNavigatorContext.Provider>
-  );
-}
-
-export function useShellNavigator(): ShellNavigator {
-  const navigator = useContext(ShellNavigatorContext);
-  if (!navigator) throw new Error('useShellNavigator must be used inside a ShellNavigatorProvider');
-  return navigator;
 }

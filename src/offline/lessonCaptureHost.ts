@@ -2,8 +2,11 @@
 // it; the capture's functions take the host and touch nothing else of it.
 import type { WebViewController } from '@/platform/types';
 
-/** Opens the download screen for a video and resolves when it has been closed. */
-export type LessonDownloads = { pushDownload(url: string, title: string): Promise<void> };
+/** The download push: what the capture needs of the navigator. */
+export type LessonDownloads = {
+  /** Pushes the download screen and resolves when it has been closed. */
+  pushDownload(url: string, title: string): Promise<void>;
+};
 
 export interface LessonCaptureHost {
   readonly mounted: boolean;
@@ -11,7 +14,6 @@ export interface LessonCaptureHost {
   readonly _selectedIndex: number;
   /** The controller of the web view that shows the lesson page. */
   readonly _webViewController: WebViewController | null;
-  /** The download push. */
   readonly deps: { readonly navigator: LessonDownloads };
   _showMessage(text: string): void;
   /** The save confirmation: true, false, or null when dismissed. */

@@ -6,7 +6,7 @@ import { DeviceEventEmitter, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type AppServices, ServicesProvider, ShellNavigatorProvider } from '@/app/services';
+import { type AppServices, ServicesProvider } from '@/app/services';
 import { theme } from '@/app/theme';
 import type { SiteWebViewProps, WebViewEvents } from '@/platform/types';
 
@@ -15,6 +15,7 @@ import { FakeNavigator, TEST_SITE } from '../../test/shellHarness';
 
 import { MainWebAppShell } from './MainWebAppShell';
 import { LOGIN_REDIRECT_MESSAGE } from './MainWebAppShellState';
+import { ShellNavigatorProvider } from './shellNavigator';
 
 const COURSES_URL = 'https://tavrenholm.example/study-at-tavrenholm/';
 

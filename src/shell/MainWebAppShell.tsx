@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
 import { palette } from '@/app/palette';
-import { useServices, useShellNavigator } from '@/app/services';
+import { useServices } from '@/app/services';
 import { FILLED_BUTTON } from '@/app/theme';
 import { NativeAccountLoginScreen } from '@/login/NativeAccountLoginScreen';
 import { OfflineLibraryScreen } from '@/offline/OfflineLibraryScreen';
@@ -18,6 +18,7 @@ import {
   type SaveConfirmation,
 } from './MainWebAppShellState';
 import { ShellBottomBar, ShellTopBar } from './ShellBars';
+import { useShellNavigator } from './shellNavigator';
 
 /**
  * Starts an action that nothing waits for. Each reports its own outcomes to the student; what

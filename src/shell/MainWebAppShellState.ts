@@ -5,7 +5,7 @@ import type { CheckOptions, LoginHost, LoginProvider } from '@/login/loginHost';
 import * as pendingLogin from '@/login/pendingLogin';
 import * as returnLinks from '@/login/returnLinks';
 import * as lessonCapture from '@/offline/lessonCapture';
-import type { LessonCaptureHost } from '@/offline/lessonCaptureHost';
+import type { LessonCaptureHost, LessonDownloads } from '@/offline/lessonCaptureHost';
 import type {
   AppLifecycleState,
   PlatformPorts,
@@ -36,12 +36,10 @@ import {
 } from './webViewEvents';
 
 /** What the shell needs of the screens around it (navigator and app frame). */
-export type ShellNavigator = {
-  /** Pushes the download screen and resolves when it has been closed. */
-  pushDownload(url: string, title: string): Promise<void>;
+export interface ShellNavigator extends LessonDownloads {
   /** Leaves the app (the back key on a root page without history). */
   exitApp(): void;
-};
+}
 
 export type ShellDeps = {
   ports: PlatformPorts;
