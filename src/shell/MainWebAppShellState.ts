@@ -66,9 +66,9 @@ export const MESSAGE_DURATION_MS = 5000;
 export const LOGIN_REDIRECT_MESSAGE =
   'Use the secure browser login buttons in the Login tab. The old website login page is disabled inside this app.';
 
-// The shell's state and the app's one long-lived object. It hosts the login and the lesson
-// capture, whose functions work on it through the small interfaces their folders declare, and
-// the web view's events; fields without "private" are the ones those interfaces name.
+// The shell's state and the app's one long-lived object. It hosts the login, the lesson capture
+// and the web view's events, whose functions work on it through the small interfaces that their
+// own files declare; the fields those interfaces name cannot be private.
 export class _MainWebAppShellState
   extends ScreenState<ShellSnapshot>
   implements LoginHost, LessonCaptureHost, WebViewEventsHost

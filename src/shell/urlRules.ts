@@ -1,5 +1,4 @@
 import { isSiteHost, type SiteConfig } from '@/site/siteConfig';
-
 import { uriQuery, uriScheme } from '@/site/uri';
 
 const LEGACY_LOGIN_PATHS = ['/student-login', '/wp-login.php'];
