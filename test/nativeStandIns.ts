@@ -8,7 +8,7 @@
 // test/setup.ts installs them before any library is loaded and clears them before every test.
 import { randomFillSync } from 'crypto';
 import { dirname, join } from 'path';
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules, UIManager } from 'react-native';
 
 type AnyFunction = (...args: any[]) => any; // eslint-disable-line @typescript-eslint/no-explicit-any
 type Answers = Record<string, AnyFunction>;
@@ -124,86 +124,83 @@ export type NativeHttpRequest = {
   cancelled: boolean;
 };
 
-/** expo/fetch's native module: NativeRequest starts a request, NativeResponse carries its answer. */
+const noAnswer = (): NativeHttpAnswer => {
+  throw new Error('No native answer stood in for this request');
+};
+
+/** What expo/fetch's native side holds for one response: its request and the answer. */
+type Exchange = { request: NativeHttpRequest; answer: NativeHttpAnswer };
+
+/** expo/fetch's native module: every request is kept, and answered by `answer`. */
 class NativeHttpStandIn {
   readonly requests: NativeHttpRequest[] = [];
-  /** Body streams that JavaScript cancelled, with the reason given. */
-  readonly cancelledStreams: string[] = [];
-  answer: (request: NativeHttpRequest) => NativeHttpAnswer = () => {
-    throw new Error('No native answer stood in for this request');
-  };
-  private readonly answers = new WeakMap<object, NativeHttpAnswer>();
-
-  makeModule(SharedObjectBase: SharedObjectClass) {
-    const http = this;
-    const answerOf = (response: object) => {
-      const answer = http.answers.get(response);
-      if (!answer) throw new Error('The response has no answer yet');
-      return answer;
-    };
-    class NativeResponse extends SharedObjectBase {
-      get status() {
-        return answerOf(this).status;
-      }
-      get statusText() {
-        return '';
-      }
-      get _rawHeaders() {
-        return answerOf(this).headers ?? [];
-      }
-      get url() {
-        return http.requests[http.requests.length - 1]?.url ?? '';
-      }
-      get redirected() {
-        return false;
-      }
-      get bodyUsed() {
-        return false;
-      }
-      async startStreaming(): Promise<Uint8Array | null> {
-        const { chunks = [], failure } = answerOf(this);
-        queueMicrotask(() => {
-          for (const chunk of chunks) this.emit('didReceiveResponseData', chunk);
-          if (failure) this.emit('didFailWithError', failure);
-          else this.emit('didComplete');
-        });
-        return null;
-      }
-      cancelStreaming(reason: string) {
-        http.cancelledStreams.push(reason);
-      }
-      async arrayBuffer(): Promise<ArrayBuffer> {
-        const bytes = Buffer.concat(answerOf(this).chunks ?? []);
-        return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-      }
-      async text(): Promise<string> {
-        return new TextDecoder().decode(await this.arrayBuffer());
-      }
-    }
-    class NativeRequest extends SharedObjectBase {
-      private request: NativeHttpRequest | null = null;
-      constructor(private readonly response: object) {
-        super();
-      }
-      async start(url: string, init: NativeHttpRequest['init'], body: Uint8Array | null) {
-        this.request = { url, init, body, cancelled: false };
-        http.requests.push(this.request);
-        http.answers.set(this.response, http.answer(this.request));
-      }
-      cancel() {
-        if (this.request) this.request.cancelled = true;
-      }
-    }
-    return { NativeRequest, NativeResponse };
-  }
+  answer: (request: NativeHttpRequest) => NativeHttpAnswer = noAnswer;
 
   reset(): void {
     this.requests.length = 0;
-    this.cancelledStreams.length = 0;
-    this.answer = () => {
-      throw new Error('No native answer stood in for this request');
-    };
+    this.answer = noAnswer;
   }
+}
+
+/** NativeRequest starts a request; NativeResponse, which FetchResponse extends, carries its answer. */
+function fetchModule(http: NativeHttpStandIn, SharedObjectBase: SharedObjectClass) {
+  const exchanges = new WeakMap<object, Exchange>();
+  const exchangeOf = (response: object) => {
+    const exchange = exchanges.get(response);
+    if (!exchange) throw new Error('The response has no answer yet');
+    return exchange;
+  };
+  class NativeResponse extends SharedObjectBase {
+    get status() {
+      return exchangeOf(this).answer.status;
+    }
+    get statusText() {
+      return '';
+    }
+    get _rawHeaders() {
+      return exchangeOf(this).answer.headers ?? [];
+    }
+    get url() {
+      return exchangeOf(this).request.url;
+    }
+    get redirected() {
+      return false;
+    }
+    /** Pushes the body as events after answering, as the native side does. */
+    async startStreaming(): Promise<Uint8Array | null> {
+      const { chunks = [], failure } = exchangeOf(this).answer;
+      queueMicrotask(() => {
+        for (const chunk of chunks) this.emit('didReceiveResponseData', chunk);
+        if (failure) this.emit('didFailWithError', failure);
+        else this.emit('didComplete');
+      });
+      return null;
+    }
+    cancelStreaming(_reason: string) {}
+    async arrayBuffer(): Promise<ArrayBuffer> {
+      const bytes = Buffer.concat(exchangeOf(this).answer.chunks ?? []);
+      return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    }
+    async text(): Promise<string> {
+      return new TextDecoder().decode(await this.arrayBuffer());
+    }
+  }
+  class NativeRequest extends SharedObjectBase {
+    private request: NativeHttpRequest | null = null;
+    constructor(private readonly response: object) {
+      super();
+    }
+    async start(url: string, init: NativeHttpRequest['init'], body: Uint8Array | null) {
+      const request = { url, init, body, cancelled: false };
+      this.request = request;
+      http.requests.push(request);
+      exchanges.set(this.response, { request, answer: http.answer(request) });
+    }
+    cancel() {
+      if (this.request) this.request.cancelled = true;
+    }
+  }
+  return { NativeRequest, NativeResponse };
 }
 
 /** One player made by expo-video's native module. */
@@ -223,40 +220,40 @@ export type NativeVideoPlayer = SharedObject & {
 class NativeVideoStandIn {
   readonly players: NativeVideoPlayer[] = [];
 
-  makeModule(SharedObjectBase: SharedObjectClass) {
-    const video = this;
-    class VideoPlayer extends SharedObjectBase {
-      status = 'idle';
-      videoTrack = null;
-      calls: string[] = [];
-      __expo_shared_object_id__ = video.players.length + 1;
-      constructor(readonly source: unknown) {
-        super();
-        video.players.push(this as unknown as NativeVideoPlayer);
-      }
-      play() {
-        this.calls.push('play');
-      }
-      pause() {
-        this.calls.push('pause');
-      }
-      release() {
-        this.calls.push('release');
-      }
-      replace() {}
-      replaceAsync() {}
-      changeStatus(status: string, error?: { message: string }) {
-        const oldStatus = this.status;
-        this.status = status;
-        this.emit('statusChange', { status, oldStatus, error });
-      }
-    }
-    return { VideoPlayer, ViewPrototypes: {} };
-  }
-
   reset(): void {
     this.players.length = 0;
   }
+}
+
+function videoModule(video: NativeVideoStandIn, SharedObjectBase: SharedObjectClass) {
+  class VideoPlayer extends SharedObjectBase {
+    status = 'idle';
+    videoTrack = null;
+    calls: string[] = [];
+    __expo_shared_object_id__ = video.players.length + 1;
+    constructor(readonly source: unknown) {
+      super();
+      video.players.push(this as unknown as NativeVideoPlayer);
+    }
+    play() {
+      this.calls.push('play');
+    }
+    pause() {
+      this.calls.push('pause');
+    }
+    release() {
+      this.calls.push('release');
+    }
+    // expo-video wraps these two at load.
+    replace() {}
+    replaceAsync() {}
+    changeStatus(status: string, error?: { message: string }) {
+      const oldStatus = this.status;
+      this.status = status;
+      this.emit('statusChange', { status, oldStatus, error });
+    }
+  }
+  return { VideoPlayer, ViewPrototypes: {} };
 }
 
 /**
@@ -276,7 +273,12 @@ class FileSystemLog extends CallLog {
     this.record('FileHandle', standIn.FileSystemFileHandle, ['writeBytes', 'close'], []);
   }
 
-  private record(name: string, native: { prototype: object }, methods: string[], getters: string[]) {
+  private record(
+    name: string,
+    native: { prototype: object },
+    methods: string[],
+    getters: string[],
+  ) {
     const log = this.calls;
     const target = (self: { uri?: string }) => (self.uri === undefined ? [] : [self.uri]);
     const proto = native.prototype as Record<string, AnyFunction>;
@@ -338,6 +340,14 @@ export const native = {
     shouldStartLoadWithLockIdentifier: (_shouldStart: boolean, _lockIdentifier: number) =>
       undefined,
   })),
+  /** The view commands of the renderer (goBack, loadUrl, injectJavaScript…), by view tag. */
+  uiManager: new NativeModuleStandIn(() => ({
+    dispatchViewManagerCommand: (
+      _viewTag: number | null,
+      _command: string | number,
+      _args?: unknown[],
+    ) => undefined,
+  })),
   /** expo-secure-store's module (Android Keystore and SharedPreferences). */
   secureStore: new NativeModuleStandIn(secureStoreAnswers),
   /** expo-web-browser's module (Custom Tabs). */
@@ -376,11 +386,12 @@ export function installNativeStandIns(): void {
       get: () => standIn.module,
     });
   }
+  UIManager.dispatchViewManagerCommand = native.uiManager.module.dispatchViewManagerCommand;
   const expo = expoGlobal();
   expo.modules.ExpoSecureStore = native.secureStore.module;
   expo.modules.ExpoWebBrowser = native.webBrowser.module;
-  expo.modules.ExpoFetchModule = native.http.makeModule(expo.SharedObject);
-  expo.modules.ExpoVideo = native.video.makeModule(expo.SharedObject);
+  expo.modules.ExpoFetchModule = fetchModule(native.http, expo.SharedObject);
+  expo.modules.ExpoVideo = videoModule(native.video, expo.SharedObject);
   Object.assign(jest.requireActual('expo-crypto/build/ExpoCrypto').default, native.crypto.module);
   native.fileSystem.install();
 }

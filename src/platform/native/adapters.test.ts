@@ -147,7 +147,10 @@ describe('returnLinks', () => {
   it("hands on the phone's 'url' events, also those from before anyone listened", () => {
     emitNativeEvent('url', { url: 'tavrenholm://auth-complete?flow=early' });
     const received: string[] = [];
-    const unsubscribe = returnLinks.onLink((url) => received.push(url));
+    const unsubscribe = returnLinks.onLink(
+      (url) => received.push(url),
+      () => undefined,
+    );
     emitNativeEvent('url', { url: 'https://tavrenholm.example/app-auth/return?flow=late' });
     unsubscribe();
     expect(received).toEqual([
@@ -164,7 +167,7 @@ describe('returnLinks', () => {
 });
 
 describe('lifecycle', () => {
-  it("reports the app state changes until unsubscribed, and nothing else", () => {
+  it('reports the app state changes until unsubscribed, and nothing else', () => {
     const states: string[] = [];
     const unsubscribe = lifecycle.onChange((state) => states.push(state));
     emitNativeEvent('appStateDidChange', { app_state: 'background' });

@@ -103,7 +103,10 @@ describe('nativeHttpStream', () => {
   it('gives the body as the chunks arrive, and cancels the native request with the signal', async () => {
     answerWith({ status: 200, chunks: [bytes(1, 2), bytes(3)] });
     const connection = new AbortController();
-    const response = await nativeHttpStream.open('https://cdn.example/lesson.mp4', connection.signal);
+    const response = await nativeHttpStream.open(
+      'https://cdn.example/lesson.mp4',
+      connection.signal,
+    );
     await expect(readAll(response.body)).resolves.toEqual([[1, 2], [3]]);
     expect(native.http.requests[0].cancelled).toBe(false);
     connection.abort();
@@ -122,7 +125,11 @@ describe('nativeDownloads', () => {
     );
 
   it('saves the body into the file', async () => {
-    answerWith({ status: 200, headers: [['Content-Length', '3']], chunks: [bytes(1, 2), bytes(3)] });
+    answerWith({
+      status: 200,
+      headers: [['Content-Length', '3']],
+      chunks: [bytes(1, 2), bytes(3)],
+    });
     const progress: number[][] = [];
     await download((received, total) => progress.push([received, total]));
     expect(progress).toEqual([

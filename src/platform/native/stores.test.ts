@@ -70,8 +70,10 @@ describe('cookies', () => {
 
 describe('random', () => {
   it("gives the bytes of the platform's secure generator", () => {
-    native.crypto.answers.getRandomValues = (array: Uint8Array) =>
+    native.crypto.answers.getRandomValues = (array: Uint8Array) => {
       array.forEach((_, index) => (array[index] = 0xa0 + index));
+      return array;
+    };
     const bytes = random.randomBytes(4);
     expect(Array.from(bytes)).toEqual([0xa0, 0xa1, 0xa2, 0xa3]);
     expect(native.crypto.callsTo('getRandomValues')).toEqual([[bytes]]);

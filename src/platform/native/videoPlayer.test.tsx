@@ -53,7 +53,7 @@ describe('nativeVideoPlayers', () => {
 describe('NativeVideoSurface', () => {
   it("shows the player's picture in expo-video's native view, without its controls", () => {
     const { player, made } = createPlayer('/a.mp4');
-    const view = render(<NativeVideoSurface player={player} />);
+    const view = render(<NativeVideoSurface player={player} aspectRatio={16 / 9} />);
     expect(view.toJSON()).toMatchObject({
       type: 'ViewManagerAdapter_ExpoVideo',
       props: {
