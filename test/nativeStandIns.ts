@@ -58,8 +58,6 @@ export class NativeModuleStandIn<A extends Answers> extends CallLog {
   }
 }
 
-const resolved = () => Promise.resolve();
-
 /** A key-value store kept by native code, answering with callbacks as AsyncStorage's does. */
 function asyncStorageAnswers() {
   const store = new Map<string, string>();
@@ -311,7 +309,7 @@ export const native = {
   /** @preeternal/react-native-cookie-manager's TurboModule (android.webkit.CookieManager). */
   cookieManager: new NativeModuleStandIn(() => ({
     getCookieHeader: async (_url: string, _useWebKit?: boolean) => '',
-    flush: resolved,
+    flush: async (): Promise<void> => undefined,
   })),
   /** AsyncStorage's TurboModule (SQLite on Android). */
   asyncStorage: new NativeModuleStandIn(asyncStorageAnswers),
@@ -320,15 +318,12 @@ export const native = {
     canOpenURL: async (_url: string) => true,
     openURL: async (_url: string): Promise<void> => undefined,
     getInitialURL: async (): Promise<string | null> => null,
-    openSettings: resolved,
   })),
   /** React Native's AppStateModule; state changes come as 'appStateDidChange' events. */
   appState: new NativeModuleStandIn(() => ({
     getConstants: () => ({ initialAppState: 'active' }),
     getCurrentAppState: (answer: (state: { app_state: string }) => void) =>
       answer({ app_state: 'active' }),
-    addListener: (_event: string) => undefined,
-    removeListeners: (_count: number) => undefined,
   })),
   /** React Native's DeviceEventManager: the back key's default action. */
   deviceEventManager: new NativeModuleStandIn(() => ({
@@ -336,7 +331,6 @@ export const native = {
   })),
   /** react-native-webview's TurboModule: the answer to a navigation request. */
   webViewModule: new NativeModuleStandIn(() => ({
-    isFileUploadSupported: async () => true,
     shouldStartLoadWithLockIdentifier: (_shouldStart: boolean, _lockIdentifier: number) =>
       undefined,
   })),
