@@ -1,51 +1,18 @@
-// The adapter's wiring to react-native-webview, whose native side cannot run under Jest: the
-// library is replaced by a stand-in that keeps the props it was given.
-import { act, render } from '@testing-library/react-native';
-import { type ComponentType, Fragment } from 'react';
+// The adapter over react-native-webview's own JavaScript. Only the native side is stood in: the
+// RNCWebView view (Jest's preset renders native components as plain host elements), its view
+// commands (test/nativeStandIns.ts records them), its TurboModule, and the messaging module
+// through which Android's web view reports navigation requests and page messages.
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import MessageQueue from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
+import { palette } from '@/app/palette';
+
+import { native } from '../../../test/nativeStandIns';
 import type { SiteWebViewProps, WebViewController, WebViewEvents } from '../types';
-
-type Props = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-const mockLibrary = {
-  props: {} as Props,
-  injected: [] as string[],
-  calls: [] as string[],
-  nativeNode: null as unknown,
-  loadUrl: jest.fn(),
-};
-
-jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
-  const WebView = forwardRef<unknown, Props>(function WebView(props, ref) {
-    mockLibrary.props = props;
-    useImperativeHandle(ref, () => ({
-      injectJavaScript: (script: string) => mockLibrary.injected.push(script),
-      reload: () => mockLibrary.calls.push('reload'),
-      stopLoading: () => mockLibrary.calls.push('stopLoading'),
-      goBack: () => mockLibrary.calls.push('goBack'),
-    }));
-    const Native = props.nativeConfig.component as ComponentType<Props & { ref: unknown }>;
-    return <Native testID="native" ref={() => undefined} />;
-  });
-  return { WebView };
-});
-
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const node = { native: true };
-  const RNCWebView = forwardRef<unknown, Props>(function RNCWebView(props, ref) {
-    mockLibrary.nativeNode = node;
-    useImperativeHandle(ref, () => node);
-    return <View {...props} />;
-  });
-  const loadUrl = (...args: unknown[]) => mockLibrary.loadUrl(...args);
-  return { __esModule: true, default: RNCWebView, Commands: { loadUrl } };
-});
-
-// eslint-disable-next-line import/first
 import { SiteWebView } from './SiteWebView';
+
+type Fields = Record<string, unknown>;
 
 function makeEvents() {
   const log: string[] = [];
@@ -93,34 +60,83 @@ const settings: SiteWebViewProps['settings'] = {
   textZoom: 100,
 };
 
+// The bridge's entry point for native calls into JavaScript modules.
+const bridge = MessageQueue as unknown as {
+  callFunctionReturnFlushedQueue(module: string, method: string, args: unknown[]): void;
+};
+
 const START = 'https://tavrenholm.example/study-at-tavrenholm/';
 
-function nativeEvent(fields: Props) {
-  return { nativeEvent: { url: START, title: '', canGoBack: false, loading: false, ...fields } };
+/** The native web view as Android's side of the library sees it. */
+function nativeWebView(view: RenderResult) {
+  const host = () => view.UNSAFE_getByType('RNCWebView' as never);
+  const page = (fields: Fields) => ({
+    url: START,
+    title: '',
+    loading: false,
+    canGoBack: false,
+    canGoForward: false,
+    ...fields,
+  });
+  return {
+    get props(): Fields {
+      return host().props;
+    },
+    /** The tag that view commands address. */
+    get tag(): number {
+      return (host().parent!.instance as { _nativeTag: number })._nativeTag;
+    },
+    /** Dispatches one of the view's direct events, as React Native hands it to the component. */
+    send(event: string, fields: Fields) {
+      let prevented = false;
+      const dispatched = {
+        nativeEvent: page(fields),
+        persist: () => undefined,
+        preventDefault: () => (prevented = true),
+        isDefaultPrevented: () => prevented,
+      };
+      act(() => (host().props[event] as (e: typeof dispatched) => void)(dispatched));
+      return dispatched;
+    },
+    /** Calls the JavaScript messaging module as RNCWebView.java does, through the bridge. */
+    callMessagingModule(method: 'onShouldStartLoadWithRequest' | 'onMessage', fields: Fields) {
+      const event = {
+        nativeEvent: page(fields),
+        messagingModuleName: host().props.messagingModuleName,
+      };
+      act(() => {
+        bridge.callFunctionReturnFlushedQueue('RNCWebViewMessagingModule', method, [event]);
+      });
+    },
+  };
 }
 
+function renderWebView(events: WebViewEvents, chosen = settings) {
+  const view = render(<SiteWebView initialUrl={START} settings={chosen} events={events} />);
+  return { view, webView: nativeWebView(view) };
+}
+
+const commands = () => native.uiManager.callsTo('dispatchViewManagerCommand');
+
 /** Answers the last injected script as the page would. */
-function answerLastScript(reply: Props) {
-  const script = mockLibrary.injected[mockLibrary.injected.length - 1];
+function answerLastScript(webView: ReturnType<typeof nativeWebView>, reply: Fields) {
+  const [, , [script]] = commands().findLast(([, command]) => command === 'injectJavaScript') as [
+    number,
+    string,
+    [string],
+  ];
   const id = /reply\.id = ("[^"]*")/.exec(script)![1];
-  act(() => {
-    mockLibrary.props.onMessage({
-      nativeEvent: { data: JSON.stringify({ id: JSON.parse(id), ...reply }) },
-    });
+  webView.callMessagingModule('onMessage', {
+    data: JSON.stringify({ id: JSON.parse(id), ...reply }),
   });
 }
 
-beforeEach(() => {
-  mockLibrary.injected = [];
-  mockLibrary.calls = [];
-  mockLibrary.loadUrl.mockClear();
-});
 afterEach(() => jest.useRealTimers());
 
 test('starts once at its first page with the settings, and keeps them across rebuilds', () => {
   const { events, log } = makeEvents();
-  const view = render(<SiteWebView initialUrl={START} settings={settings} events={events} />);
-  const first = mockLibrary.props;
+  const { view, webView } = renderWebView(events);
+  const first = webView.props;
   view.rerender(
     <SiteWebView
       initialUrl="https://other.example/"
@@ -129,14 +145,17 @@ test('starts once at its first page with the settings, and keeps them across reb
     />,
   );
   expect(log).toEqual(['created']);
-  expect(mockLibrary.props.source).toBe(first.source);
-  expect(mockLibrary.props.source).toEqual({ uri: START });
-  expect(mockLibrary.props).toMatchObject({
-    originWhitelist: ['*'],
+  expect(webView.props.source).toBe(first.source);
+  expect(webView.props).toMatchObject({
+    source: { uri: START },
+    newSource: { uri: START },
+    messagingEnabled: true,
+    hasOnOpenWindowEvent: true,
     javaScriptEnabled: true,
     javaScriptCanOpenWindowsAutomatically: true,
     setSupportMultipleWindows: true,
     mediaPlaybackRequiresUserAction: false,
+    allowsInlineMediaPlayback: true,
     allowsFullscreenVideo: true,
     domStorageEnabled: true,
     cacheEnabled: true,
@@ -144,32 +163,47 @@ test('starts once at its first page with the settings, and keeps them across reb
     setBuiltInZoomControls: true,
     setDisplayZoomControls: false,
     textZoom: 100,
+    injectedJavaScriptBeforeContentLoaded: expect.stringContaining('__tavBridge'),
   });
-  for (const overlay of [
-    mockLibrary.props.renderLoading(),
-    mockLibrary.props.renderError('', 0, ''),
-  ]) {
-    expect(overlay.type).toBe(Fragment);
-    expect(overlay.props.children).toBeUndefined();
-  }
+  // The page's own background until the first paint, not the web view's white.
+  expect(StyleSheet.flatten(webView.props.style as never)).toMatchObject({
+    backgroundColor: palette.pageBackground,
+  });
+});
+
+test('without interception, new windows and downloads, the library keeps those events to itself', () => {
+  const { events, log } = makeEvents();
+  const { webView } = renderWebView(events, {
+    ...settings,
+    navigationInterception: false,
+    supportMultipleWindows: false,
+    downloadStartEvents: false,
+  });
+  expect(webView.props).toMatchObject({
+    setSupportMultipleWindows: false,
+    hasOnOpenWindowEvent: false,
+  });
+  expect(webView.props.onFileDownload).toBeUndefined();
+  webView.callMessagingModule('onShouldStartLoadWithRequest', {
+    url: 'https://tavrenholm.example/courses/',
+    lockIdentifier: 3,
+  });
+  expect(native.webViewModule.callsTo('shouldStartLoadWithLockIdentifier')).toEqual([[true, 3]]);
+  expect(log).toEqual(['created']);
 });
 
 test('page events reach the shell, with progress in whole percent and errors kept from the library', () => {
-  const { events, log, setAllow } = makeEvents();
-  render(<SiteWebView initialUrl={START} settings={settings} events={events} />);
-  const p = mockLibrary.props;
-  const preventDefault = jest.fn();
-  act(() => {
-    p.onLoadStart(nativeEvent({ url: 'https://tavrenholm.example/contact/' }));
-    p.onLoadProgress(nativeEvent({ progress: 0.456 }));
-    p.onError({ ...nativeEvent({ description: 'net::ERR_FAILED', code: -2 }), preventDefault });
-    p.onLoad(nativeEvent({ url: 'https://tavrenholm.example/contact/' }));
-    p.onOpenWindow({ nativeEvent: { targetUrl: 'https://partner.example/' } });
-    p.onFileDownload({ nativeEvent: { downloadUrl: 'https://cdn.example/notes.pdf' } });
-  });
-  setAllow(false);
-  expect(p.onShouldStartLoadWithRequest({ url: 'mailto:a@tavrenholm.example' })).toBe(false);
-  expect(preventDefault).toHaveBeenCalled();
+  const { events, log } = makeEvents();
+  const { view, webView } = renderWebView(events);
+  webView.send('onLoadingStart', { url: 'https://tavrenholm.example/contact/', loading: true });
+  webView.send('onLoadingProgress', { progress: 0.456 });
+  const error = webView.send('onLoadingError', { description: 'net::ERR_FAILED', code: -2 });
+  webView.send('onLoadingFinish', { url: 'https://tavrenholm.example/contact/' });
+  webView.send('onOpenWindow', { targetUrl: 'https://partner.example/' });
+  webView.send('onFileDownload', { downloadUrl: 'https://cdn.example/notes.pdf' });
+
+  expect(error.isDefaultPrevented()).toBe(true);
+  expect(view.queryByText('Error loading page')).toBeNull();
   expect(log.slice(1)).toEqual([
     'start https://tavrenholm.example/contact/',
     'progress 46',
@@ -177,53 +211,77 @@ test('page events reach the shell, with progress in whole percent and errors kep
     'stop https://tavrenholm.example/contact/',
     'window https://partner.example/',
     'download https://cdn.example/notes.pdf',
-    'navigation mailto:a@tavrenholm.example',
+  ]);
+});
+
+test("every navigation request, other schemes too, is answered on Android's lock in the same turn", () => {
+  const { events, log, setAllow } = makeEvents();
+  const { webView } = renderWebView(events);
+  webView.callMessagingModule('onShouldStartLoadWithRequest', {
+    url: 'https://tavrenholm.example/courses/',
+    lockIdentifier: 7,
+  });
+  setAllow(false);
+  webView.callMessagingModule('onShouldStartLoadWithRequest', {
+    url: 'mailto:office@tavrenholm.example',
+    lockIdentifier: 8,
+  });
+  expect(log.slice(1)).toEqual([
+    'navigation https://tavrenholm.example/courses/',
+    'navigation mailto:office@tavrenholm.example',
+  ]);
+  expect(native.webViewModule.callsTo('shouldStartLoadWithLockIdentifier')).toEqual([
+    [true, 7],
+    [false, 8],
   ]);
 });
 
 test('the controller loads through the native command and follows the page', async () => {
   const { events, controller } = makeEvents();
-  render(<SiteWebView initialUrl={START} settings={settings} events={events} />);
+  const { view, webView } = renderWebView(events);
   const c = controller();
   expect(await c.currentUrl()).toBeNull();
   await c.loadUrl(START);
   await c.loadUrl(START);
-  expect(mockLibrary.loadUrl.mock.calls).toEqual([
-    [mockLibrary.nativeNode, START],
-    [mockLibrary.nativeNode, START],
-  ]);
-  act(() => {
-    mockLibrary.props.onLoad(
-      nativeEvent({ url: 'https://tavrenholm.example/dashboard/', canGoBack: true }),
-    );
+  webView.send('onLoadingFinish', {
+    url: 'https://tavrenholm.example/dashboard/',
+    canGoBack: true,
   });
   expect(await c.currentUrl()).toBe('https://tavrenholm.example/dashboard/');
   expect(await c.canGoBack()).toBe(true);
   await c.goBack();
-  await c.reload();
+  await act(() => c.reload());
   await c.stopLoading();
-  expect(mockLibrary.calls).toEqual(['goBack', 'reload', 'stopLoading']);
+
+  const tag = webView.tag;
+  expect(commands()).toEqual([
+    [tag, 'loadUrl', [START]],
+    [tag, 'loadUrl', [START]],
+    [tag, 'goBack', []],
+    [tag, 'reload', []],
+    [tag, 'stopLoading', []],
+  ]);
+  // The library's own spinner stays away while reloading.
+  expect(view.UNSAFE_queryByType('ActivityIndicator' as never)).toBeNull();
 });
 
 test('scripts give their value back through the page messages', async () => {
   const { events, controller } = makeEvents();
-  render(<SiteWebView initialUrl={START} settings={settings} events={events} />);
+  const { webView } = renderWebView(events);
   const value = controller().evaluate("document.body.classList.contains('logged-in')");
   // A message of the page itself is ignored.
-  act(() => mockLibrary.props.onMessage({ nativeEvent: { data: '{"type":"chat-opened"}' } }));
-  answerLastScript({ ok: true, value: true });
+  webView.callMessagingModule('onMessage', { data: '{"type":"chat-opened"}' });
+  answerLastScript(webView, { ok: true, value: true });
   await expect(value).resolves.toBe(true);
 });
 
 test("the page title comes from the document, else from the web view's own title", async () => {
   jest.useFakeTimers();
   const { events, controller } = makeEvents();
-  render(<SiteWebView initialUrl={START} settings={settings} events={events} />);
-  act(() => {
-    mockLibrary.props.onLoad(nativeEvent({ title: 'tavrenholm.example/about/' }));
-  });
+  const { webView } = renderWebView(events);
+  webView.send('onLoadingFinish', { title: 'tavrenholm.example/about/' });
   const fromDocument = controller().pageTitle();
-  answerLastScript({ ok: true, value: '' });
+  answerLastScript(webView, { ok: true, value: '' });
   await expect(fromDocument).resolves.toBe('');
 
   const withoutAnswer = controller().pageTitle();

@@ -1,13 +1,21 @@
+// The adapters over React Native's own modules, the launcher and the HTTP client, with only the
+// native side stood in (test/nativeStandIns.ts). Jest's preset replaces Linking and AppState with
+// mocks of their own; these tests run the real ones.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import * as WebBrowser from 'expo-web-browser';
-
+import { emitNativeEvent, native } from '../../../test/nativeStandIns';
 import { parseCookieHeader } from '../cookieHeader';
+import { exitApp } from './appExit';
+import { onBackPress } from './backKey';
 import { pathToUri, uriToPath } from './files';
-import { makeHttpClient } from './http';
+import { http, makeHttpClient } from './http';
 import { launcher } from './launcher';
-import { ReturnLinkBuffer } from './returnLinks';
+import { lifecycle } from './lifecycle';
+import { ReturnLinkBuffer, returnLinks } from './returnLinks';
+
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.unmock('react-native/Libraries/AppState/AppState');
 
 describe('ReturnLinkBuffer', () => {
   it('keeps links that come before the first subscriber and hands them to it, in order', () => {
@@ -73,32 +81,135 @@ describe('file paths', () => {
 });
 
 describe('launcher.openInApp', () => {
-  afterEach(() => jest.restoreAllMocks());
-
   it('refuses every scheme but http and https without asking for a browser', async () => {
-    const open = jest.spyOn(WebBrowser, 'openBrowserAsync');
     await expect(launcher.openInApp('mailto:office@tavrenholm.example')).rejects.toThrow(
       'Only web addresses',
     );
-    expect(open).not.toHaveBeenCalled();
+    expect(native.webBrowser.calls).toEqual([]);
   });
 
   it('opens a Custom Tab in the app task, and answers false when the phone has no browser', async () => {
-    const open = jest
-      .spyOn(WebBrowser, 'openBrowserAsync')
-      .mockResolvedValueOnce({ type: WebBrowser.WebBrowserResultType.OPENED })
-      .mockRejectedValueOnce(
-        Object.assign(new Error('No matching browser activity found'), {
+    const answers: (() => Promise<object>)[] = [
+      async () => ({ type: 'opened' }),
+      async () => {
+        // What expo-web-browser's NoMatchingActivityException reaches JavaScript as.
+        throw Object.assign(new Error('No matching browser activity found'), {
           code: 'ERR_NO_MATCHING_ACTIVITY',
-        }),
-      )
-      .mockRejectedValueOnce(new Error('Current activity not found'));
+        });
+      },
+      async () => {
+        throw new Error('Current activity not found');
+      },
+    ];
+    native.webBrowser.answers.openBrowserAsync = () => answers.shift()!();
     await expect(launcher.openInApp('https://tavrenholm.example/login')).resolves.toBe(true);
-    expect(open).toHaveBeenCalledWith('https://tavrenholm.example/login', { createTask: false });
+    expect(native.webBrowser.calls).toEqual([
+      ['openBrowserAsync', 'https://tavrenholm.example/login', { createTask: false }],
+    ]);
     await expect(launcher.openInApp('HTTPS://tavrenholm.example/')).resolves.toBe(false);
     await expect(launcher.openInApp('http://tavrenholm.example/')).rejects.toThrow(
       'Current activity not found',
     );
+  });
+});
+
+describe('launcher through Linking', () => {
+  it.each([
+    ['an app takes the address', async () => true, true],
+    ['no app takes it', async () => false, false],
+    [
+      'the phone refuses to answer',
+      async () => {
+        throw new Error('Could not check');
+      },
+      false,
+    ],
+  ])('canOpen asks the phone: %s', async (_case, answer, expected) => {
+    native.intent.answers.canOpenURL = answer;
+    await expect(launcher.canOpen('tel:+4312345')).resolves.toBe(expected);
+    expect(native.intent.callsTo('canOpenURL')).toEqual([['tel:+4312345']]);
+  });
+
+  it('openExternal starts the app for the address, and answers false when none takes it', async () => {
+    await expect(launcher.openExternal('mailto:office@tavrenholm.example')).resolves.toBe(true);
+    native.intent.answers.openURL = async () => {
+      throw new Error('No Activity found to handle Intent');
+    };
+    await expect(launcher.openExternal('geo:48.2,16.37')).resolves.toBe(false);
+    expect(native.intent.callsTo('openURL')).toEqual([
+      ['mailto:office@tavrenholm.example'],
+      ['geo:48.2,16.37'],
+    ]);
+  });
+});
+
+describe('returnLinks', () => {
+  it("hands on the phone's 'url' events, also those from before anyone listened", () => {
+    emitNativeEvent('url', { url: 'tavrenholm://auth-complete?flow=early' });
+    const received: string[] = [];
+    const unsubscribe = returnLinks.onLink(
+      (url) => received.push(url),
+      () => undefined,
+    );
+    emitNativeEvent('url', { url: 'https://tavrenholm.example/app-auth/return?flow=late' });
+    unsubscribe();
+    expect(received).toEqual([
+      'tavrenholm://auth-complete?flow=early',
+      'https://tavrenholm.example/app-auth/return?flow=late',
+    ]);
+  });
+
+  it('reads the launch link from the intent', async () => {
+    native.intent.answers.getInitialURL = async () => 'tavrenholm://auth-complete?flow=f';
+    await expect(returnLinks.initialLink()).resolves.toBe('tavrenholm://auth-complete?flow=f');
+    expect(native.intent.callsTo('getInitialURL')).toEqual([[]]);
+  });
+});
+
+describe('lifecycle', () => {
+  it('reports the app state changes until unsubscribed, and nothing else', () => {
+    const states: string[] = [];
+    const unsubscribe = lifecycle.onChange((state) => states.push(state));
+    emitNativeEvent('appStateDidChange', { app_state: 'background' });
+    emitNativeEvent('appStateFocusChange', true);
+    emitNativeEvent('memoryWarning');
+    emitNativeEvent('appStateDidChange', { app_state: 'active' });
+    unsubscribe();
+    emitNativeEvent('appStateDidChange', { app_state: 'background' });
+    expect(states).toEqual(['background', 'active']);
+  });
+});
+
+describe('back key', () => {
+  it('asks the newest handler first and lets the phone go back when none handles the press', () => {
+    const asked: string[] = [];
+    const removeOuter = onBackPress(() => {
+      asked.push('outer');
+      return false;
+    });
+    let innerHandles = true;
+    const removeInner = onBackPress(() => {
+      asked.push('inner');
+      return innerHandles;
+    });
+    emitNativeEvent('hardwareBackPress');
+    expect(asked).toEqual(['inner']);
+    expect(native.deviceEventManager.calls).toEqual([]);
+
+    innerHandles = false;
+    emitNativeEvent('hardwareBackPress');
+    expect(asked).toEqual(['inner', 'inner', 'outer']);
+    expect(native.deviceEventManager.calls).toEqual([['invokeDefaultBackPressHandler']]);
+
+    removeInner();
+    removeOuter();
+    emitNativeEvent('hardwareBackPress');
+    expect(asked).toHaveLength(3);
+  });
+
+  it("closes the app with the phone's own back action", () => {
+    exitApp();
+    expect(native.deviceEventManager.calls).toEqual([['invokeDefaultBackPressHandler']]);
   });
 });
 
@@ -143,5 +254,36 @@ describe('makeHttpClient', () => {
     expect(answer.headers['content-type']).toBe('application/json; charset=ISO-8859-1');
     expect(answer.headers['x-flow']).toBe('F1');
     expect(Array.from(answer.body)).toEqual([0x7b, 0x22, 0xe9, 0x22, 0x7d]);
+  });
+});
+
+describe('http', () => {
+  it('posts through expo/fetch and reads the answer as bytes', async () => {
+    native.http.answer = () => ({
+      status: 202,
+      headers: [['Content-Type', 'application/json; charset=ISO-8859-1']],
+      chunks: [new Uint8Array([0x7b, 0x22, 0xe9]), new Uint8Array([0x22, 0x7d])],
+    });
+    const body = new TextEncoder().encode('{"provider":"google"}');
+    const answer = await http.post('https://tavrenholm.example/wp-json/x', body, {
+      'Content-Type': 'application/json',
+    });
+
+    expect(native.http.requests).toEqual([
+      {
+        url: 'https://tavrenholm.example/wp-json/x',
+        init: expect.objectContaining({
+          method: 'POST',
+          headers: [['Content-Type', 'application/json']],
+        }),
+        body,
+        cancelled: false,
+      },
+    ]);
+    expect(answer).toEqual({
+      status: 202,
+      headers: { 'content-type': 'application/json; charset=ISO-8859-1' },
+      body: new Uint8Array([0x7b, 0x22, 0xe9, 0x22, 0x7d]),
+    });
   });
 });

@@ -1,0 +1,155 @@
+// The file and download adapters over expo-file-system's and expo/fetch's own JavaScript. The
+// file system beneath is expo-file-system's in-memory stand-in, recorded; the HTTP stack is
+// test/nativeStandIns.ts's.
+import { File, FileMode } from 'expo-file-system';
+
+import { DownloadCancelToken } from '@/offline/cancelToken';
+
+import { native, type NativeHttpAnswer } from '../../../test/nativeStandIns';
+import { nativeDownloads, nativeFileWriter, nativeHttpStream } from './downloads';
+import { files } from './files';
+
+const DOCUMENTS = '/mock/document';
+const VIDEO = `${DOCUMENTS}/tavrenholm_offline_videos/lesson 1.mp4`;
+const VIDEO_URI = 'file:///mock/document/tavrenholm_offline_videos/lesson%201.mp4';
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+function answerWith(answer: NativeHttpAnswer) {
+  native.http.answer = () => answer;
+}
+
+async function readAll(body: AsyncIterable<Uint8Array>): Promise<number[][]> {
+  const chunks: number[][] = [];
+  for await (const chunk of body) chunks.push(Array.from(chunk));
+  return chunks;
+}
+
+describe('files', () => {
+  it('live under the documents folder, and folders are made with their parents, once', async () => {
+    await expect(files.documentsDirectory()).resolves.toBe(DOCUMENTS);
+    const folder = `${DOCUMENTS}/tavrenholm_offline_videos`;
+    await expect(files.directoryExists(folder)).resolves.toBe(false);
+    await files.createDirectory(folder);
+    await files.createDirectory(folder);
+    await expect(files.directoryExists(folder)).resolves.toBe(true);
+    expect(native.fileSystem.callsTo('Directory.create')).toEqual([
+      [`file://${folder}`, { intermediates: true, idempotent: true }],
+      [`file://${folder}`, { intermediates: true, idempotent: true }],
+    ]);
+  });
+
+  it('tell whether a file exists and its length, and delete it', async () => {
+    new File(VIDEO_URI).create({ intermediates: true });
+    new File(VIDEO_URI).write(bytes(1, 2, 3));
+    expect(files.existsSync(VIDEO)).toBe(true);
+    await expect(files.exists(VIDEO)).resolves.toBe(true);
+    await expect(files.length(VIDEO)).resolves.toBe(3);
+
+    await files.delete(VIDEO);
+    await expect(files.exists(VIDEO)).resolves.toBe(false);
+    await expect(files.length(VIDEO)).rejects.toThrow(`No such file: ${VIDEO}`);
+    await expect(files.delete(VIDEO)).rejects.toThrow();
+    expect(native.fileSystem.callsTo('File.delete')).toEqual([[VIDEO_URI], [VIDEO_URI]]);
+  });
+});
+
+describe('nativeFileWriter', () => {
+  it('replaces the file with an empty one, writes it chunk by chunk and closes it', async () => {
+    new File(VIDEO_URI).create({ intermediates: true });
+    new File(VIDEO_URI).write(bytes(9, 9, 9, 9, 9));
+
+    const sink = await nativeFileWriter.create(VIDEO);
+    await sink.write(bytes(1, 2));
+    await sink.write(bytes(3));
+    await sink.close();
+
+    expect(Array.from(new File(VIDEO_URI).bytesSync())).toEqual([1, 2, 3]);
+    expect(native.fileSystem.calls.slice(-5)).toEqual([
+      ['File.create', VIDEO_URI, { intermediates: true, overwrite: true }],
+      ['File.open', VIDEO_URI, FileMode.Truncate],
+      ['FileHandle.writeBytes', bytes(1, 2)],
+      ['FileHandle.writeBytes', bytes(3)],
+      ['FileHandle.close'],
+    ]);
+  });
+
+  it('deletes a file only when it is there', async () => {
+    await nativeFileWriter.create(VIDEO);
+    await nativeFileWriter.delete(VIDEO);
+    await nativeFileWriter.delete(VIDEO);
+    expect(new File(VIDEO_URI).exists).toBe(false);
+    expect(native.fileSystem.callsTo('File.delete')).toEqual([[VIDEO_URI]]);
+  });
+});
+
+describe('nativeHttpStream', () => {
+  it('asks for the file without following redirects and hands them back', async () => {
+    answerWith({ status: 302, headers: [['Location', 'https://cdn.example/lesson.mp4']] });
+    const response = await nativeHttpStream.open(
+      'https://tavrenholm.example/lesson.mp4',
+      new AbortController().signal,
+    );
+    expect(response.status).toBe(302);
+    expect(response.headers).toEqual({ location: 'https://cdn.example/lesson.mp4' });
+    expect(native.http.requests).toEqual([
+      expect.objectContaining({
+        url: 'https://tavrenholm.example/lesson.mp4',
+        init: expect.objectContaining({ method: 'GET', redirect: 'manual' }),
+        body: null,
+      }),
+    ]);
+  });
+
+  it('gives the body as the chunks arrive, and cancels the native request with the signal', async () => {
+    answerWith({ status: 200, chunks: [bytes(1, 2), bytes(3)] });
+    const connection = new AbortController();
+    const response = await nativeHttpStream.open(
+      'https://cdn.example/lesson.mp4',
+      connection.signal,
+    );
+    await expect(readAll(response.body)).resolves.toEqual([[1, 2], [3]]);
+    expect(native.http.requests[0].cancelled).toBe(false);
+    connection.abort();
+    expect(native.http.requests[0].cancelled).toBe(true);
+  });
+});
+
+describe('nativeDownloads', () => {
+  const download = (onProgress: (received: number, total: number) => void) =>
+    nativeDownloads.download(
+      'https://cdn.example/lesson.mp4',
+      VIDEO,
+      new DownloadCancelToken(),
+      onProgress,
+      { receiveTimeoutMs: 60_000 },
+    );
+
+  it('saves the body into the file', async () => {
+    answerWith({
+      status: 200,
+      headers: [['Content-Length', '3']],
+      chunks: [bytes(1, 2), bytes(3)],
+    });
+    const progress: number[][] = [];
+    await download((received, total) => progress.push([received, total]));
+    expect(progress).toEqual([
+      [2, 3],
+      [3, 3],
+    ]);
+    expect(Array.from(new File(VIDEO_URI).bytesSync())).toEqual([1, 2, 3]);
+  });
+
+  it('closes the partial file before deleting it when the connection breaks', async () => {
+    answerWith({ status: 200, chunks: [bytes(1, 2)], failure: 'java.net.SocketException' });
+    await expect(download(() => undefined)).rejects.toThrow('java.net.SocketException');
+    expect(native.fileSystem.calls.map(([call]) => call)).toEqual([
+      'File.create',
+      'File.open',
+      'FileHandle.writeBytes',
+      'FileHandle.close',
+      'File.exists',
+      'File.delete',
+    ]);
+    expect(new File(VIDEO_URI).exists).toBe(false);
+  });
+});

@@ -1,0 +1,400 @@
+// Stand-ins for the native side of the libraries that src/platform/native uses, so that each
+// library's own JavaScript runs under Jest and a test sees exactly what would reach the phone.
+// - TurboModules are answered through NativeModules, which TurboModuleRegistry falls back to.
+// - Expo modules are answered through globalThis.expo.modules, where requireNativeModule looks.
+//   The preset prefers the stand-ins that expo-crypto and expo-file-system ship themselves; ours
+//   take over their methods instead.
+// - Native events come as DeviceEventEmitter events (`emitNativeEvent`).
+// test/setup.ts installs them before any library is loaded and clears them before every test.
+import { randomFillSync } from 'crypto';
+import { dirname, join } from 'path';
+import { DeviceEventEmitter, NativeModules, UIManager } from 'react-native';
+
+type AnyFunction = (...args: any[]) => any; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Answers = Record<string, AnyFunction>;
+
+/** One call that reached a native module: the method's name, then its arguments. */
+export type NativeCall = [method: string, ...args: unknown[]];
+
+/** Calls in the order they reached native code. */
+class CallLog {
+  readonly calls: NativeCall[] = [];
+
+  /** The arguments of every call to one method, in order. */
+  callsTo(method: string): unknown[][] {
+    return this.calls.filter(([name]) => name === method).map(([, ...args]) => args);
+  }
+
+  reset(): void {
+    this.calls.length = 0;
+  }
+}
+
+/**
+ * A native module whose methods record every call and answer through `answers`, which a test
+ * may replace. `reset()` restores the answers the stand-in started with.
+ */
+export class NativeModuleStandIn<A extends Answers> extends CallLog {
+  answers: A;
+  /** The object the library holds: one recording method per answer. */
+  readonly module: A;
+
+  constructor(private readonly initialAnswers: () => A) {
+    super();
+    this.answers = initialAnswers();
+    const module: Answers = {};
+    for (const method of Object.keys(this.answers)) {
+      module[method] = (...args: unknown[]) => {
+        this.calls.push([method, ...args]);
+        return this.answers[method](...args);
+      };
+    }
+    this.module = module as A;
+  }
+
+  override reset(): void {
+    super.reset();
+    this.answers = this.initialAnswers();
+  }
+}
+
+/** A key-value store kept by native code, answering with callbacks as AsyncStorage's does. */
+function asyncStorageAnswers() {
+  const store = new Map<string, string>();
+  type Done = (errors: null, result?: [string, string | null][]) => void;
+  return {
+    multiGet: (keys: string[], done: Done) =>
+      done(
+        null,
+        keys.map((key) => [key, store.get(key) ?? null]),
+      ),
+    multiSet: (pairs: [string, string][], done: Done) => {
+      for (const [key, value] of pairs) store.set(key, value);
+      done(null);
+    },
+    multiRemove: (keys: string[], done: Done) => {
+      for (const key of keys) store.delete(key);
+      done(null);
+    },
+  };
+}
+
+/** Values kept by expo-secure-store's native module. */
+function secureStoreAnswers() {
+  const store = new Map<string, string>();
+  return {
+    getValueWithKeyAsync: async (key: string, _options: object) => store.get(key) ?? null,
+    setValueWithKeyAsync: async (value: string, key: string, _options: object) => {
+      store.set(key, value);
+    },
+    deleteValueWithKeyAsync: async (key: string, _options: object) => {
+      store.delete(key);
+    },
+  };
+}
+
+type SharedObject = {
+  emit(event: string, ...args: unknown[]): void;
+  addListener(event: string, listener: AnyFunction): { remove(): void };
+};
+type SharedObjectClass = new () => SharedObject;
+type ExpoGlobal = { modules: Record<string, unknown>; SharedObject: SharedObjectClass };
+
+function expoGlobal(): ExpoGlobal {
+  return (globalThis as unknown as { expo: ExpoGlobal }).expo;
+}
+
+/** How the native HTTP stack answers one request. */
+export type NativeHttpAnswer = {
+  status: number;
+  headers?: [string, string][];
+  /** The body as the chunks the native side pushes, one event each. */
+  chunks?: Uint8Array[];
+  /** Set to end the body with a network error after the chunks. */
+  failure?: string;
+};
+
+/** One request that reached expo/fetch's native module. */
+export type NativeHttpRequest = {
+  url: string;
+  init: { method?: string; headers?: [string, string][]; redirect?: string; credentials?: string };
+  body: Uint8Array | null;
+  cancelled: boolean;
+};
+
+const noAnswer = (): NativeHttpAnswer => {
+  throw new Error('No native answer stood in for this request');
+};
+
+/** What expo/fetch's native side holds for one response: its request and the answer. */
+type Exchange = { request: NativeHttpRequest; answer: NativeHttpAnswer };
+
+/** expo/fetch's native module: every request is kept, and answered by `answer`. */
+class NativeHttpStandIn {
+  readonly requests: NativeHttpRequest[] = [];
+  answer: (request: NativeHttpRequest) => NativeHttpAnswer = noAnswer;
+
+  reset(): void {
+    this.requests.length = 0;
+    this.answer = noAnswer;
+  }
+}
+
+/** NativeRequest starts a request; NativeResponse, which FetchResponse extends, carries its answer. */
+function fetchModule(http: NativeHttpStandIn, SharedObjectBase: SharedObjectClass) {
+  const exchanges = new WeakMap<object, Exchange>();
+  const exchangeOf = (response: object) => {
+    const exchange = exchanges.get(response);
+    if (!exchange) throw new Error('The response has no answer yet');
+    return exchange;
+  };
+  class NativeResponse extends SharedObjectBase {
+    get status() {
+      return exchangeOf(this).answer.status;
+    }
+    get statusText() {
+      return '';
+    }
+    get _rawHeaders() {
+      return exchangeOf(this).answer.headers ?? [];
+    }
+    get url() {
+      return exchangeOf(this).request.url;
+    }
+    get redirected() {
+      return false;
+    }
+    /** Pushes the body as events after answering, as the native side does. */
+    async startStreaming(): Promise<Uint8Array | null> {
+      const { chunks = [], failure } = exchangeOf(this).answer;
+      queueMicrotask(() => {
+        for (const chunk of chunks) this.emit('didReceiveResponseData', chunk);
+        if (failure) this.emit('didFailWithError', failure);
+        else this.emit('didComplete');
+      });
+      return null;
+    }
+    cancelStreaming(_reason: string) {}
+    async arrayBuffer(): Promise<ArrayBuffer> {
+      const bytes = Buffer.concat(exchangeOf(this).answer.chunks ?? []);
+      return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    }
+    async text(): Promise<string> {
+      return new TextDecoder().decode(await this.arrayBuffer());
+    }
+  }
+  class NativeRequest extends SharedObjectBase {
+    private request: NativeHttpRequest | null = null;
+    constructor(private readonly response: object) {
+      super();
+    }
+    async start(url: string, init: NativeHttpRequest['init'], body: Uint8Array | null) {
+      const request = { url, init, body, cancelled: false };
+      this.request = request;
+      http.requests.push(request);
+      exchanges.set(this.response, { request, answer: http.answer(request) });
+    }
+    cancel() {
+      if (this.request) this.request.cancelled = true;
+    }
+  }
+  return { NativeRequest, NativeResponse };
+}
+
+/** One player made by expo-video's native module. */
+export type NativeVideoPlayer = SharedObject & {
+  source: unknown;
+  status: string;
+  videoTrack: { size: { width: number; height: number } } | null;
+  __expo_shared_object_id__: number;
+  /** Its calls: "play", "pause", "release". */
+  calls: string[];
+  listenerCount(event: string): number;
+  /** Changes the status as the native player does, with its event. */
+  changeStatus(status: string, error?: { message: string }): void;
+};
+
+/** expo-video's native module: every player it makes is kept in `players`. */
+class NativeVideoStandIn {
+  readonly players: NativeVideoPlayer[] = [];
+
+  reset(): void {
+    this.players.length = 0;
+  }
+}
+
+function videoModule(video: NativeVideoStandIn, SharedObjectBase: SharedObjectClass) {
+  class VideoPlayer extends SharedObjectBase {
+    status = 'idle';
+    videoTrack = null;
+    calls: string[] = [];
+    __expo_shared_object_id__ = video.players.length + 1;
+    constructor(readonly source: unknown) {
+      super();
+      video.players.push(this as unknown as NativeVideoPlayer);
+    }
+    play() {
+      this.calls.push('play');
+    }
+    pause() {
+      this.calls.push('pause');
+    }
+    release() {
+      this.calls.push('release');
+    }
+    // expo-video wraps these two at load.
+    replace() {}
+    replaceAsync() {}
+    changeStatus(status: string, error?: { message: string }) {
+      const oldStatus = this.status;
+      this.status = status;
+      this.emit('statusChange', { status, oldStatus, error });
+    }
+  }
+  return { VideoPlayer, ViewPrototypes: {} };
+}
+
+/**
+ * Records what reaches expo-file-system's own in-memory stand-in: each named method (or getter)
+ * of its native classes is logged as "Class.method" with the path's URI and the arguments.
+ */
+class FileSystemLog extends CallLog {
+  private resetFiles: () => void = () => undefined;
+
+  install(): void {
+    // The path the preset loads the package's stand-in from.
+    const packageDir = dirname(require.resolve('expo-file-system/package.json'));
+    const standIn = jest.requireActual(join(packageDir, 'mocks', 'FileSystem'));
+    this.resetFiles = standIn.__resetMockFileSystem;
+    this.record('File', standIn.FileSystemFile, ['create', 'open', 'delete'], ['exists', 'size']);
+    this.record('Directory', standIn.FileSystemDirectory, ['create'], ['exists']);
+    this.record('FileHandle', standIn.FileSystemFileHandle, ['writeBytes', 'close'], []);
+  }
+
+  private record(
+    name: string,
+    native: { prototype: object },
+    methods: string[],
+    getters: string[],
+  ) {
+    const log = this.calls;
+    const target = (self: { uri?: string }) => (self.uri === undefined ? [] : [self.uri]);
+    const proto = native.prototype as Record<string, AnyFunction>;
+    for (const method of methods) {
+      const original = proto[method];
+      proto[method] = function (this: { uri?: string }, ...args: unknown[]) {
+        log.push([`${name}.${method}`, ...target(this), ...args]);
+        return original.apply(this, args);
+      };
+    }
+    for (const getter of getters) {
+      const original = Object.getOwnPropertyDescriptor(proto, getter)!.get!;
+      Object.defineProperty(proto, getter, {
+        configurable: true,
+        get(this: { uri?: string }) {
+          log.push([`${name}.${getter}`, ...target(this)]);
+          return original.call(this);
+        },
+      });
+    }
+  }
+
+  override reset(): void {
+    super.reset();
+    this.resetFiles();
+  }
+}
+
+export const native = {
+  /** @preeternal/react-native-cookie-manager's TurboModule (android.webkit.CookieManager). */
+  cookieManager: new NativeModuleStandIn(() => ({
+    getCookieHeader: async (_url: string, _useWebKit?: boolean) => '',
+    flush: async (): Promise<void> => undefined,
+  })),
+  /** AsyncStorage's TurboModule (SQLite on Android). */
+  asyncStorage: new NativeModuleStandIn(asyncStorageAnswers),
+  /** React Native's IntentModule, which serves Linking on Android. */
+  intent: new NativeModuleStandIn(() => ({
+    canOpenURL: async (_url: string) => true,
+    openURL: async (_url: string): Promise<void> => undefined,
+    getInitialURL: async (): Promise<string | null> => null,
+  })),
+  /** React Native's AppStateModule; state changes come as 'appStateDidChange' events. */
+  appState: new NativeModuleStandIn(() => ({
+    getConstants: () => ({ initialAppState: 'active' }),
+    getCurrentAppState: (answer: (state: { app_state: string }) => void) =>
+      answer({ app_state: 'active' }),
+  })),
+  /** React Native's DeviceEventManager: the back key's default action. */
+  deviceEventManager: new NativeModuleStandIn(() => ({
+    invokeDefaultBackPressHandler: () => undefined,
+  })),
+  /** react-native-webview's TurboModule: the answer to a navigation request. */
+  webViewModule: new NativeModuleStandIn(() => ({
+    shouldStartLoadWithLockIdentifier: (_shouldStart: boolean, _lockIdentifier: number) =>
+      undefined,
+  })),
+  /** The view commands of the renderer (goBack, loadUrl, injectJavaScript…), by view tag. */
+  uiManager: new NativeModuleStandIn(() => ({
+    dispatchViewManagerCommand: (
+      _viewTag: number | null,
+      _command: string | number,
+      _args?: unknown[],
+    ) => undefined,
+  })),
+  /** expo-secure-store's module (Android Keystore and SharedPreferences). */
+  secureStore: new NativeModuleStandIn(secureStoreAnswers),
+  /** expo-web-browser's module (Custom Tabs). */
+  webBrowser: new NativeModuleStandIn(() => ({
+    openBrowserAsync: async (_url: string, _options: object): Promise<object> => ({
+      type: 'opened',
+    }),
+  })),
+  /** expo-crypto's module; by default it fills arrays from Node's secure generator. */
+  crypto: new NativeModuleStandIn(() => ({
+    getRandomValues: (array: Uint8Array) => randomFillSync(array),
+  })),
+  /** expo/fetch's module. */
+  http: new NativeHttpStandIn(),
+  /** expo-video's module. */
+  video: new NativeVideoStandIn(),
+  /** expo-file-system's module (its own in-memory stand-in, recorded). */
+  fileSystem: new FileSystemLog(),
+};
+
+const TURBO_MODULES = {
+  CookieManager: native.cookieManager,
+  RNCAsyncStorage: native.asyncStorage,
+  IntentAndroid: native.intent,
+  AppState: native.appState,
+  DeviceEventManager: native.deviceEventManager,
+  RNCWebViewModule: native.webViewModule,
+};
+
+/** Puts every stand-in where its library looks for its native module. */
+export function installNativeStandIns(): void {
+  for (const [name, standIn] of Object.entries(TURBO_MODULES)) {
+    Object.defineProperty(NativeModules, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => standIn.module,
+    });
+  }
+  UIManager.dispatchViewManagerCommand = native.uiManager.module.dispatchViewManagerCommand;
+  const expo = expoGlobal();
+  expo.modules.ExpoSecureStore = native.secureStore.module;
+  expo.modules.ExpoWebBrowser = native.webBrowser.module;
+  expo.modules.ExpoFetchModule = fetchModule(native.http, expo.SharedObject);
+  expo.modules.ExpoVideo = videoModule(native.video, expo.SharedObject);
+  Object.assign(jest.requireActual('expo-crypto/build/ExpoCrypto').default, native.crypto.module);
+  native.fileSystem.install();
+}
+
+export function resetNativeStandIns(): void {
+  for (const standIn of Object.values(native)) standIn.reset();
+}
+
+/** Sends an event from the native side, as a native module's emitter does. */
+export function emitNativeEvent(event: string, payload?: unknown): void {
+  DeviceEventEmitter.emit(event, payload);
+}
