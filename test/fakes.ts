@@ -84,15 +84,10 @@ export class FakeFiles implements Files {
 
 export class FakeLauncher implements UrlLauncher {
   readonly calls: string[] = [];
-  canOpenAnswer = true;
   /** What openInApp answers for http(s) addresses; other schemes always throw. */
   inAppAnswer: boolean | Error = true;
   externalAnswer: boolean | Error = true;
 
-  async canOpen(url: string): Promise<boolean> {
-    this.calls.push(`canOpen ${url}`);
-    return this.canOpenAnswer;
-  }
   async openInApp(url: string): Promise<boolean> {
     this.calls.push(`openInApp ${url}`);
     if (!/^https?:/i.test(url)) throw new Error(`Cannot open ${url} in the in-app browser.`);

@@ -33,13 +33,15 @@ export type CookieStore = {
 };
 
 export type UrlLauncher = {
-  canOpen(url: string): Promise<boolean>;
   /**
    * Opens an http or https address in the in-app browser view (a Custom Tab). Resolves false
    * when the phone has no such browser; throws for any other scheme.
    */
   openInApp(url: string): Promise<boolean>;
-  /** Hands the address to another app of the phone (browser, mail, phone...). */
+  /**
+   * Hands the address to another app of the phone (browser, mail, phone...). Resolves false when
+   * no app takes it.
+   */
   openExternal(url: string): Promise<boolean>;
 };
 

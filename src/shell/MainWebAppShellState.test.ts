@@ -365,22 +365,29 @@ describe('navigations', () => {
   });
 
   test.each([
-    [
-      true,
-      ['canOpen mailto:office@tavrenholm.example', 'openExternal mailto:office@tavrenholm.example'],
-    ],
-    [false, ['canOpen mailto:office@tavrenholm.example']],
+    'mailto:office@tavrenholm.example',
+    'zoommtg://zoom.us/join?confno=123',
+    'msteams:/l/x',
   ])(
-    'an app link is cancelled; when the launcher can open it (%s) another app opens it',
-    async (canOpen, calls) => {
+    'an app link (%s) is cancelled at once, then handed to another app without asking first',
+    async (url) => {
       const { shell, ports } = makeTestShell();
-      ports.launcher.canOpenAnswer = canOpen;
-      expect(shell._handleNavigation('mailto:office@tavrenholm.example')).toBe(false);
+      expect(shell._handleNavigation(url)).toBe(false);
       expect(ports.launcher.calls).toEqual([]);
       await flush();
-      expect(ports.launcher.calls).toEqual(calls);
+      expect(ports.launcher.calls).toEqual([`openExternal ${url}`]);
     },
   );
+
+  test('an app link that no app takes stays cancelled without a message', async () => {
+    const { shell, ports, messages } = makeTestShell();
+    ports.launcher.externalAnswer = false;
+    expect(shell._handleNavigation('viber://chat?number=123')).toBe(false);
+    await flush();
+    expect(ports.launcher.calls).toEqual(['openExternal viber://chat?number=123']);
+    expect(messages).toEqual([]);
+    expect(shell.getSnapshot().selectedIndex).toBe(0);
+  });
 
   test('a launcher that fails leaves the app link cancelled without a message', async () => {
     const { shell, ports, messages } = makeTestShell();

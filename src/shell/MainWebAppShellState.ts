@@ -305,11 +305,11 @@ export class _MainWebAppShellState extends ScreenState<ShellSnapshot> {
       case 'confirmVideo':
         await this._confirmAndDownload(followUp.url);
         return;
-      case 'openExternal': {
-        const launcher = this.deps.ports.launcher;
-        if (await launcher.canOpen(followUp.url)) await launcher.openExternal(followUp.url);
+      case 'openExternal':
+        // Not asked first: Android shows this app only the apps its manifest names, so any other
+        // installed app would be refused. Opening answers false when no app takes the address.
+        await this.deps.ports.launcher.openExternal(followUp.url);
         return;
-      }
       case 'none':
         return;
     }

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import * as WebBrowser from 'expo-web-browser';
+import { Linking } from 'react-native';
 
 import { parseCookieHeader } from '../cookieHeader';
 import { pathToUri, uriToPath } from './files';
@@ -99,6 +100,25 @@ describe('launcher.openInApp', () => {
     await expect(launcher.openInApp('http://tavrenholm.example/')).rejects.toThrow(
       'Current activity not found',
     );
+  });
+});
+
+describe('launcher.openExternal', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('starts the app without asking whether one can, and answers false when none takes it', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL');
+    const open = jest
+      .spyOn(Linking, 'openURL')
+      .mockResolvedValueOnce(true)
+      .mockRejectedValueOnce(new Error('Could not open URL: No Activity found to handle Intent'));
+    await expect(launcher.openExternal('zoommtg://zoom.us/join?confno=1')).resolves.toBe(true);
+    await expect(launcher.openExternal('intent://scan/#Intent;end')).resolves.toBe(false);
+    expect(open.mock.calls).toEqual([
+      ['zoommtg://zoom.us/join?confno=1'],
+      ['intent://scan/#Intent;end'],
+    ]);
+    expect(canOpen).not.toHaveBeenCalled();
   });
 });
 
