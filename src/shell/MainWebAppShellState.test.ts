@@ -234,6 +234,25 @@ describe('page events', () => {
     expect(shell.getSnapshot().title).toBe('Algebra I');
   });
 
+  test("a load stop that finishes late leaves the newer page's title", async () => {
+    const { shell, controller } = makeTestShell();
+    let finishFirstScript = () => undefined as void;
+    jest
+      .spyOn(controller, 'evaluate')
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (finishFirstScript = () => resolve(null))),
+      );
+    controller.title = 'Algebra I';
+    shell._webViewEvents.onLoadStop(`${SITE}/about/`);
+    shell._webViewEvents.onLoadStop(`${SITE}/study-at-tavrenholm/algebra/`);
+    await flush();
+    expect(shell.getSnapshot()).toMatchObject({ progress: 100, title: 'Courses' });
+
+    finishFirstScript();
+    await flush();
+    expect(shell.getSnapshot()).toMatchObject({ progress: 100, title: 'Courses' });
+  });
+
   test('a failing focused-view script does not stop the page load from finishing', async () => {
     const { shell, controller } = makeTestShell();
     controller.evaluate = () => Promise.reject(new Error('Script timed out'));

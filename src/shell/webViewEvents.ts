@@ -40,6 +40,9 @@ export async function applyFocusedAppView(controller: WebViewController): Promis
 
 /** The web view's eight events, answered by the shell state. */
 export function makeWebViewEvents(shell: _MainWebAppShellState): WebViewEvents {
+  // Load-stop handlers wait on the page's scripts and may finish out of order: the newest one
+  // decides the title.
+  let loadStops = 0;
   return {
     onCreated(controller) {
       shell._webViewController = controller;
@@ -70,7 +73,8 @@ export function makeWebViewEvents(shell: _MainWebAppShellState): WebViewEvents {
     },
 
     onLoadStop(url) {
-      onLoadStop(shell, url).catch(() => undefined);
+      const loadStop = ++loadStops;
+      onLoadStop(shell, url, () => loadStop === loadStops).catch(() => undefined);
     },
 
     onMainFrameError(description, url) {
@@ -96,7 +100,11 @@ export function makeWebViewEvents(shell: _MainWebAppShellState): WebViewEvents {
   };
 }
 
-async function onLoadStop(shell: _MainWebAppShellState, url: string | null): Promise<void> {
+async function onLoadStop(
+  shell: _MainWebAppShellState,
+  url: string | null,
+  isNewest: () => boolean,
+): Promise<void> {
   const controller = shell._webViewController;
   let title: string | null = null;
   if (controller !== null) {
@@ -115,7 +123,7 @@ async function onLoadStop(shell: _MainWebAppShellState, url: string | null): Pro
   if (!shell.mounted) return;
   shell._setState(() => {
     shell._progress = 100;
-    if (isWebDestination(shell._selectedIndex)) {
+    if (isWebDestination(shell._selectedIndex) && isNewest()) {
       shell._title = shell._titleFromUrl(url ?? '', title);
     }
   });
