@@ -416,6 +416,44 @@ describe('navigations', () => {
     expect(messages).toEqual([]);
   });
 
+  test('an app link whose decision came too late goes to its app once, and the page stays', async () => {
+    const { shell, ports, controller, messages } = makeTestShell();
+    controller.history = [COURSES_URL];
+    controller.url = CONTACT_URL;
+    controller.title = 'Contact us';
+    await shell._openDestination(3);
+    const events = shell._webViewEvents;
+    const link = 'mailto:office@tavrenholm.example';
+    // Android allowed the load before the answer came; the page then fails as Android reports it.
+    expect(events.onNavigation(link)).toBe(false);
+    events.onLoadStart(link);
+    events.onLoadStop(link);
+    events.onMainFrameError('net::ERR_UNKNOWN_URL_SCHEME', link);
+    await flush();
+    expect(ports.launcher.calls).toEqual([`openExternal ${link}`]);
+    expect(controller.calls.filter((call) => call === 'goBack')).toEqual(['goBack']);
+    expect(shell.getSnapshot()).toMatchObject({ errorMessage: null, title: 'Contact' });
+    expect(messages).toEqual([]);
+  });
+
+  test.each([
+    ['an app takes it', 'tel:+4312345', true],
+    ['no app takes it', 'intent://scan/#Intent;scheme=zxing;end', false],
+  ])(
+    'an app link that failed without a decision goes back to the page when %s',
+    async (_case, link, opened) => {
+      const { shell, ports, controller } = makeTestShell();
+      controller.history = [COURSES_URL];
+      controller.url = CONTACT_URL;
+      ports.launcher.externalAnswer = opened;
+      shell._webViewEvents.onMainFrameError('net::ERR_UNKNOWN_URL_SCHEME', link);
+      await flush();
+      expect(ports.launcher.calls).toEqual([`openExternal ${link}`]);
+      expect(controller.calls).toEqual(['goBack']);
+      expect(shell.getSnapshot().errorMessage).toBeNull();
+    },
+  );
+
   test('pages are allowed and nothing else happens', async () => {
     const { shell, ports } = makeTestShell();
     expect(shell._handleNavigation(CONTACT_URL)).toBe(true);

@@ -3,6 +3,7 @@ import type { WebSettings, WebViewController, WebViewEvents } from '@/platform/t
 import { isWebDestination } from './destinations';
 import { FOCUSED_APP_VIEW_SCRIPT } from './focusedAppView';
 import type { _MainWebAppShellState } from './MainWebAppShellState';
+import { appLinkOf } from './navigationPolicy';
 import { parseUri } from './uri';
 import { isLegacyWebsiteLogin } from './urlRules';
 
@@ -43,6 +44,9 @@ export function makeWebViewEvents(shell: _MainWebAppShellState): WebViewEvents {
   // Load-stop handlers wait on the page's scripts and may finish out of order: the newest one
   // decides the title.
   let loadStops = 0;
+  // The app link that the last navigation decision handed to another app. Android loads a link
+  // whose decision comes too late, and its failure must not hand it over a second time.
+  let handedOver: string | null = null;
   return {
     onCreated(controller) {
       shell._webViewController = controller;
@@ -73,12 +77,21 @@ export function makeWebViewEvents(shell: _MainWebAppShellState): WebViewEvents {
     },
 
     onLoadStop(url) {
+      // The web view's own error page for a link that belongs to another app: see the error.
+      if (appLinkOf(url, shell.deps.site) !== null) return;
       const loadStop = ++loadStops;
       onLoadStop(shell, url, () => loadStop === loadStops).catch(() => undefined);
     },
 
     onMainFrameError(description, url) {
       if (!shell.mounted) return;
+      const appLink = appLinkOf(url, shell.deps.site);
+      if (appLink !== null) {
+        const alreadyOpened = appLink === handedOver;
+        handedOver = null;
+        returnFromAppLink(shell, appLink, alreadyOpened).catch(() => undefined);
+        return;
+      }
       shell._setState(() => {
         shell._errorMessage = description;
         shell._failedUrl = url;
@@ -86,6 +99,7 @@ export function makeWebViewEvents(shell: _MainWebAppShellState): WebViewEvents {
     },
 
     onNavigation(url) {
+      handedOver = appLinkOf(url, shell.deps.site);
       return shell._handleNavigation(url);
     },
 
@@ -127,6 +141,21 @@ async function onLoadStop(
       shell._title = shell._titleFromUrl(url ?? '', title);
     }
   });
+}
+
+/**
+ * A link to another app that the web view loaded anyway (its decision came too late, or the page
+ * went there without asking) fails in the web view. Instead of the error view, the web view steps
+ * back to the page the student was on, and the link goes to its app.
+ */
+async function returnFromAppLink(
+  shell: _MainWebAppShellState,
+  appLink: string,
+  alreadyOpened: boolean,
+): Promise<void> {
+  const controller = shell._webViewController;
+  if (controller !== null && (await controller.canGoBack())) await controller.goBack();
+  if (!alreadyOpened) await shell.deps.ports.launcher.openExternal(appLink);
 }
 
 async function onDownloadStart(shell: _MainWebAppShellState, url: string): Promise<void> {
