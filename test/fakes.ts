@@ -315,6 +315,8 @@ export class FakeWebViewController implements WebViewController {
   scripts: { match: (expression: string) => boolean; answer: () => unknown }[] = [];
   /** When set, loadUrl rejects with it. */
   loadFailure: Error | null = null;
+  /** When set, canGoBack answers null: the web view has not reported an earlier back step yet. */
+  backStepUnreported = false;
 
   async loadUrl(url: string): Promise<void> {
     this.calls.push(`loadUrl ${url}`);
@@ -328,8 +330,8 @@ export class FakeWebViewController implements WebViewController {
   async stopLoading(): Promise<void> {
     this.calls.push('stopLoading');
   }
-  async canGoBack(): Promise<boolean> {
-    return this.history.length > 0;
+  async canGoBack(): Promise<boolean | null> {
+    return this.backStepUnreported ? null : this.history.length > 0;
   }
   async goBack(): Promise<void> {
     this.calls.push('goBack');

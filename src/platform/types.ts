@@ -9,7 +9,11 @@ export type WebViewController = {
   loadUrl(url: string): Promise<void>;
   reload(): Promise<void>;
   stopLoading(): Promise<void>;
-  canGoBack(): Promise<boolean>;
+  /**
+   * Whether the web view can go back. After a goBack it waits for the web view to report the page
+   * it went back to, for a short while, and gives null when that report has not come.
+   */
+  canGoBack(): Promise<boolean | null>;
   goBack(): Promise<void>;
   /** The address of the page shown now, or null before the first page. */
   currentUrl(): Promise<string | null>;

@@ -118,6 +118,15 @@ describe('back', () => {
     expect(controller.calls).toEqual([]);
   });
 
+  test('while an earlier back step is unreported, Back and the back key make no second one and stay', async () => {
+    const { shell, controller } = makeTestShell();
+    controller.history = [COURSES_URL];
+    controller.backStepUnreported = true;
+    await shell._goBack();
+    await expect(shell._handleBackKey()).resolves.toBe(false);
+    expect(controller.calls).toEqual([]);
+  });
+
   test('before the web view exists, the back key lets the app close', async () => {
     const { shell } = makeTestShell({ withController: false });
     await shell._goBack();

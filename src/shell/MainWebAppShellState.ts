@@ -192,12 +192,15 @@ export class _MainWebAppShellState extends ScreenState<ShellSnapshot> {
       return false;
     }
     const controller = this._webViewController;
-    if (controller !== null && (await controller.canGoBack())) {
-      this._failedUrl = null;
-      await controller.goBack();
-      return false;
-    }
-    return true;
+    if (controller === null) return true;
+    const canGoBack = await controller.canGoBack();
+    // Unknown while an earlier back step is still unreported: the press is taken, and no second
+    // step is made on the old page's answer.
+    if (canGoBack === null) return false;
+    if (!canGoBack) return true;
+    this._failedUrl = null;
+    await controller.goBack();
+    return false;
   }
 
   async _reload(): Promise<void> {

@@ -45,7 +45,7 @@ jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
 });
 
 // eslint-disable-next-line import/first
-import { SiteWebView } from './SiteWebView';
+import { BACK_REPORT_WAIT_MS, SiteWebView } from './SiteWebView';
 
 function makeEvents() {
   const log: string[] = [];
@@ -203,6 +203,47 @@ test('the controller loads through the native command and follows the page', asy
   await c.reload();
   await c.stopLoading();
   expect(mockLibrary.calls).toEqual(['goBack', 'reload', 'stopLoading']);
+});
+
+test('after a goBack, "can go back" waits for the page the web view reports next', async () => {
+  jest.useFakeTimers();
+  const { events, controller } = makeEvents();
+  render(<SiteWebView initialUrl={START} settings={settings} events={events} />);
+  const c = controller();
+  const report = (canGoBack: boolean) =>
+    act(() => mockLibrary.props.onLoadStart(nativeEvent({ canGoBack })));
+  const answers: (boolean | null)[] = [];
+  const ask = () => void c.canGoBack().then((answer) => answers.push(answer));
+  const settle = () => act(async () => undefined);
+
+  report(true);
+  await c.goBack();
+  // Two quick presses: each waits for a report of its own, so the second one is asked about the
+  // page the first went back to.
+  ask();
+  ask();
+  await settle();
+  expect(answers).toEqual([]);
+  report(true);
+  await settle();
+  expect(answers).toEqual([true]);
+  await c.goBack();
+  report(false);
+  await settle();
+  expect(answers).toEqual([true, false]);
+
+  // Without a report the answer is unknown.
+  report(true);
+  await c.goBack();
+  ask();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(BACK_REPORT_WAIT_MS - 1);
+  });
+  expect(answers).toHaveLength(2);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1);
+  });
+  expect(answers).toEqual([true, false, null]);
 });
 
 test('scripts give their value back through the page messages', async () => {
