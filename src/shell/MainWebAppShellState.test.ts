@@ -441,7 +441,11 @@ describe('navigations', () => {
     await flush();
     expect(ports.launcher.calls).toEqual([`openExternal ${link}`]);
     expect(controller.calls.filter((call) => call === 'goBack')).toEqual(['goBack']);
-    expect(shell.getSnapshot()).toMatchObject({ errorMessage: null, title: 'Contact' });
+    expect(shell.getSnapshot()).toMatchObject({
+      errorMessage: null,
+      title: 'Contact',
+      progress: 100,
+    });
     expect(messages).toEqual([]);
   });
 

@@ -77,10 +77,11 @@ export function makeWebViewEvents(shell: _MainWebAppShellState): WebViewEvents {
     },
 
     onLoadStop(url) {
-      // The web view's own error page for a link that belongs to another app: see the error.
-      if (appLinkOf(url, shell.deps.site) !== null) return;
-      const loadStop = ++loadStops;
-      onLoadStop(shell, url, () => loadStop === loadStops).catch(() => undefined);
+      // The web view's own error page for a link that belongs to another app (see the error)
+      // never decides the title: the page the student was on keeps it.
+      const decidesTitle = appLinkOf(url, shell.deps.site) === null;
+      const loadStop = decidesTitle ? ++loadStops : loadStops;
+      onLoadStop(shell, url, () => decidesTitle && loadStop === loadStops).catch(() => undefined);
     },
 
     onMainFrameError(description, url) {
