@@ -34,7 +34,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'Tavrenholm Online School',
     slug: 'tavrenholm-student',
     version: '1.0.0',
-    orientation: 'portrait',
+    // Unlocked, so that the offline player can follow the phone's rotation; every other screen
+    // asks for portrait itself (AppNavigator).
+    orientation: 'default',
     userInterfaceStyle: 'light',
     icon: './assets/icon.png',
     scheme: ['tavrenholm', appIdScheme],

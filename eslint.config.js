@@ -65,7 +65,7 @@ module.exports = defineConfig([
             ...NATIVE_MODULES.map((name) => ({ name, message: FENCE_MESSAGE })),
             {
               name: 'react-native',
-              importNames: ['Linking', 'AppState', 'BackHandler'],
+              importNames: ['Linking', 'AppState', 'BackHandler', 'Keyboard'],
               message: FENCE_MESSAGE,
             },
           ],

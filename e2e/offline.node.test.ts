@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { PHONE_HEIGHT, PHONE_WIDTH } from '../tools/preview/pages';
 import { themePage } from '../tools/school-site/layout';
 import { eventually, gone, shown } from './expect';
 import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, openApp, startE2E } from './harness';
@@ -114,6 +115,22 @@ test('a lesson is saved with its progress, plays, is listed in Offline with its 
   );
   await shown(page.getByRole('button', { name: 'Pause' }));
   await e2e.screenshot('player');
+
+  // The player follows the phone's rotation: turned sideways, nothing is cut off or covered.
+  await page.setViewportSize({ width: PHONE_HEIGHT, height: PHONE_WIDTH });
+  await e2e.screenshot('player-landscape');
+  const [bar, picture, button] = await Promise.all(
+    [heading(LESSON_TITLE), video, page.getByRole('button', { name: 'Pause' })].map(
+      async (part) => (await part.boundingBox())!,
+    ),
+  );
+  for (const box of [bar, picture, button]) {
+    expect(box.x >= 0 && box.y >= 0).toBe(true);
+    expect(box.x + box.width <= PHONE_HEIGHT && box.y + box.height <= PHONE_WIDTH).toBe(true);
+  }
+  expect(picture.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+  expect(button.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+  await page.setViewportSize({ width: PHONE_WIDTH, height: PHONE_HEIGHT });
   await page.getByRole('button', { name: 'Pause' }).click();
   await shown(page.getByRole('button', { name: 'Play' }));
   expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);

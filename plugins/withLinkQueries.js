@@ -1,6 +1,7 @@
 // Android 11+ hides other apps from this one unless the manifest names the intents it asks
-// about, so without these entries Linking.canOpenURL answers false for mail, phone, maps and
-// even the browser. The Expo template declares only https.
+// about, so without these entries the Custom Tab finds no browser and Linking.canOpenURL answers
+// false for mail, phone and maps. (Links to other apps are opened without asking first, so an
+// app of a scheme missing here still opens.) The Expo template declares only https.
 const { withAndroidManifest } = require('expo/config-plugins');
 
 const LINK_QUERY_SCHEMES = [

@@ -11,6 +11,7 @@ type Options = {
   hosts?: string[];
   querySchemes?: string[];
   extraPermission?: boolean;
+  screenOrientation?: string;
 };
 
 // A manifest in the shape expo/config-plugins reads, as prebuild generates it for SETTINGS.
@@ -48,7 +49,10 @@ function manifest(options: Options = {}) {
           $: { 'android:name': '.MainApplication', 'android:localeConfig': '@xml/locales_config' },
           activity: [
             {
-              $: { 'android:name': '.MainActivity' },
+              $: {
+                'android:name': '.MainActivity',
+                'android:screenOrientation': options.screenOrientation ?? 'unspecified',
+              },
               'intent-filter': [
                 {
                   action: [view],
@@ -99,6 +103,7 @@ describe('checkManifest', () => {
       ['queries'],
     ],
     ['a permission is requested beyond the network', { extraPermission: true }, ['permissions']],
+    ['the activity is locked to portrait', { screenOrientation: 'portrait' }, ['orientation']],
   ])('fails when %s', (_case, options, names) => {
     expect(failed(options)).toEqual(names);
   });

@@ -110,6 +110,15 @@ export function checkManifest(manifest: AndroidManifest, settings: BuildSettings
     detail: `requested: ${granted.join(', ') || 'none'}`,
   });
 
+  // Each screen asks for its own orientation (the offline player follows the phone's rotation),
+  // which a locked activity would overrule.
+  const orientation = activity?.$?.['android:screenOrientation'];
+  checks.push({
+    name: 'orientation',
+    ok: orientation === undefined || orientation === 'unspecified',
+    detail: `MainActivity leaves the orientation to its screens (screenOrientation: ${orientation ?? 'none'})`,
+  });
+
   const application = children(manifest.manifest, 'application')[0];
   checks.push({
     name: 'locale',

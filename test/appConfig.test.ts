@@ -53,6 +53,8 @@ describe('build settings', () => {
       expect(config.android?.package).toBe('org.school.app');
       expect(config.scheme).toEqual(['tavrenholm', 'org.school.app']);
       expect(config.userInterfaceStyle).toBe('light');
+      // Unlocked for the offline player; the other screens ask for portrait themselves.
+      expect(config.orientation).toBe('default');
       expect(config.name).toBe('Tavrenholm Online School');
       expect(config.android?.intentFilters?.[0].data).toEqual([
         { scheme: 'https', host: 'school.example', pathPrefix: '/app-auth/return' },

@@ -84,15 +84,10 @@ export class FakeFiles implements Files {
 
 export class FakeLauncher implements UrlLauncher {
   readonly calls: string[] = [];
-  canOpenAnswer = true;
   /** What openInApp answers for http(s) addresses; other schemes always throw. */
   inAppAnswer: boolean | Error = true;
   externalAnswer: boolean | Error = true;
 
-  async canOpen(url: string): Promise<boolean> {
-    this.calls.push(`canOpen ${url}`);
-    return this.canOpenAnswer;
-  }
   async openInApp(url: string): Promise<boolean> {
     this.calls.push(`openInApp ${url}`);
     if (!/^https?:/i.test(url)) throw new Error(`Cannot open ${url} in the in-app browser.`);
@@ -320,6 +315,8 @@ export class FakeWebViewController implements WebViewController {
   scripts: { match: (expression: string) => boolean; answer: () => unknown }[] = [];
   /** When set, loadUrl rejects with it. */
   loadFailure: Error | null = null;
+  /** When set, canGoBack answers null: the web view has not reported an earlier back step yet. */
+  backStepUnreported = false;
 
   async loadUrl(url: string): Promise<void> {
     this.calls.push(`loadUrl ${url}`);
@@ -333,8 +330,8 @@ export class FakeWebViewController implements WebViewController {
   async stopLoading(): Promise<void> {
     this.calls.push('stopLoading');
   }
-  async canGoBack(): Promise<boolean> {
-    return this.history.length > 0;
+  async canGoBack(): Promise<boolean | null> {
+    return this.backStepUnreported ? null : this.history.length > 0;
   }
   async goBack(): Promise<void> {
     this.calls.push('goBack');

@@ -1,13 +1,18 @@
 // Stand-ins for the shell and the offline screens, for tests of the app frame around them.
-import { useNavigation } from '@react-navigation/native';
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import type { RootStackParamList } from '@/app/routes';
 import { useShellNavigator } from '@/shell/shellNavigator';
 
-/** Shows "Shell", a Save button that pushes a download and counts the closed ones. */
+/**
+ * Shows "Shell", a Save button that pushes a download and counts the closed ones, and a Watch
+ * button that opens the player.
+ */
 export function ShellStandIn() {
   const navigator = useShellNavigator();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [closed, setClosed] = useState(0);
   return (
     <View>
@@ -22,6 +27,16 @@ export function ShellStandIn() {
         }
       >
         <Text>Save</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() =>
+          navigation.navigate('Player', {
+            video: { title: 'Lesson 1', localPath: '/data/lesson-1.mp4' },
+          })
+        }
+      >
+        <Text>Watch</Text>
       </Pressable>
     </View>
   );

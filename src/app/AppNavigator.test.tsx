@@ -53,6 +53,22 @@ describe('TavrenholmApp', () => {
     expect(screen.queryByTestId('splashScreen')).toBeNull();
   });
 
+  it("lets the offline player follow the phone's rotation and keeps every other screen portrait", async () => {
+    render(<TavrenholmApp services={fakeServices()} />);
+    // The orientation each native screen asks of the phone, bottom of the stack first.
+    const orientations = () =>
+      screen
+        .UNSAFE_getAllByType('RNSScreen' as never)
+        .map((node) => node.props.screenOrientation as string);
+    await advance(0);
+    expect(orientations()).toEqual(['portrait']);
+    await advance(SPLASH_DURATION_MS);
+    fireEvent.press(screen.getByText('Watch'));
+    await advance(1000);
+    expect(screen.getByTestId('playerTitle')).toBeTruthy();
+    expect(orientations()).toEqual(['portrait', 'default']);
+  });
+
   it('lets the shell wait for a pushed download screen until it is closed', async () => {
     render(<TavrenholmApp services={fakeServices()} />);
     await advance(SPLASH_DURATION_MS);

@@ -81,6 +81,7 @@ export function AppNavigator() {
       screenOptions={{
         headerShown: false,
         contentStyle: { backgroundColor: palette.pageBackground },
+        orientation: 'portrait',
       }}
     >
       <Stack.Screen
@@ -90,7 +91,8 @@ export function AppNavigator() {
       />
       <Stack.Screen name="Shell" component={ShellRoute} />
       <Stack.Screen name="Download" component={DownloadRoute} />
-      <Stack.Screen name="Player" component={PlayerRoute} />
+      {/* Lessons are watched turned sideways too: the player follows the phone's rotation. */}
+      <Stack.Screen name="Player" component={PlayerRoute} options={{ orientation: 'default' }} />
     </Stack.Navigator>
   );
 }

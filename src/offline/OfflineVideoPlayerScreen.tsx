@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
@@ -16,6 +17,8 @@ export function OfflineVideoPlayerScreen({ video }: OfflineVideoPlayerScreenProp
   const navigation = useNavigation();
   const [state] = useState(() => new _OfflineVideoPlayerScreenState(video, ports.videoPlayers));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The screen turns with the phone: in landscape the navigation bar sits at a side.
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     state.start();
@@ -43,14 +46,19 @@ export function OfflineVideoPlayerScreen({ video }: OfflineVideoPlayerScreenProp
         <Appbar.BackAction color={TOP_BAR.color} onPress={() => navigation.goBack()} />
         <Appbar.Content title={video.title} titleStyle={TOP_BAR.titleStyle} testID="playerTitle" />
       </Appbar.Header>
-      <View style={styles.body}>{body}</View>
+      <View
+        style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}
+        testID="playerBody"
+      >
+        {body}
+      </View>
       {snapshot.initialized ? (
         <FAB
           testID="playerToggle"
           icon={snapshot.playing ? 'pause' : 'play-arrow'}
           accessibilityLabel={snapshot.playing ? 'Pause' : 'Play'}
           color={palette.navy}
-          style={styles.fab}
+          style={[styles.fab, { right: 16 + insets.right, bottom: 32 + insets.bottom }]}
           onPress={state.togglePlayback}
         />
       ) : null}
@@ -62,5 +70,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { color: palette.white, textAlign: 'center', paddingHorizontal: 24 },
-  fab: { position: 'absolute', right: 16, bottom: 32, backgroundColor: palette.gold },
+  fab: { position: 'absolute', backgroundColor: palette.gold },
 });

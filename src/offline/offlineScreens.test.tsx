@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { makeSiteConfig } from '@/site/siteConfig';
 import { theme } from '@/app/theme';
@@ -160,6 +161,22 @@ describe('OfflineVideoPlayerScreen', () => {
     player.playing = false;
     await flush();
     expect(screen.getByLabelText('Pause')).toBeTruthy();
+  });
+
+  it('turned sideways, keeps the picture and the button clear of the navigation bar at the side', async () => {
+    const landscape = {
+      frame: { x: 0, y: 0, width: 915, height: 412 },
+      insets: { top: 24, left: 0, right: 48, bottom: 0 },
+    };
+    const { ports } = renderScreen(
+      <SafeAreaProvider initialMetrics={landscape}>
+        <OfflineVideoPlayerScreen video={video} />
+      </SafeAreaProvider>,
+    );
+    act(() => ports.videoPlayers.created[0].finishInitialize());
+    await flush();
+    expect(screen.getByTestId('playerBody')).toHaveStyle({ paddingRight: 48 });
+    expect(screen.getByTestId('playerToggle-container')).toHaveStyle({ right: 64, bottom: 32 });
   });
 
   it('shows the error text and no button when the file cannot be opened', async () => {

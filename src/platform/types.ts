@@ -9,7 +9,11 @@ export type WebViewController = {
   loadUrl(url: string): Promise<void>;
   reload(): Promise<void>;
   stopLoading(): Promise<void>;
-  canGoBack(): Promise<boolean>;
+  /**
+   * Whether the web view can go back. After a goBack it waits for the web view to report the page
+   * it went back to, for a short while, and gives null when that report has not come.
+   */
+  canGoBack(): Promise<boolean | null>;
   goBack(): Promise<void>;
   /** The address of the page shown now, or null before the first page. */
   currentUrl(): Promise<string | null>;
@@ -33,13 +37,15 @@ export type CookieStore = {
 };
 
 export type UrlLauncher = {
-  canOpen(url: string): Promise<boolean>;
   /**
    * Opens an http or https address in the in-app browser view (a Custom Tab). Resolves false
    * when the phone has no such browser; throws for any other scheme.
    */
   openInApp(url: string): Promise<boolean>;
-  /** Hands the address to another app of the phone (browser, mail, phone...). */
+  /**
+   * Hands the address to another app of the phone (browser, mail, phone...). Resolves false when
+   * no app takes it.
+   */
   openExternal(url: string): Promise<boolean>;
 };
 

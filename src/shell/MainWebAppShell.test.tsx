@@ -270,6 +270,21 @@ test('the back key on Login returns to Courses, and is left alone under a pushed
   expect(navigator.exits).toBe(0);
 });
 
+test('the body ends above the soft keyboard while it is shown', async () => {
+  renderShell();
+  const keyboard = (event: string, height: number) =>
+    act(async () => {
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { screenX: 0, screenY: 915, width: 412, height },
+      });
+    });
+  expect(screen.getByTestId('shellScreen')).toHaveStyle({ paddingBottom: 0 });
+  await keyboard('keyboardDidShow', 310);
+  expect(screen.getByTestId('shellScreen')).toHaveStyle({ paddingBottom: 310 });
+  await keyboard('keyboardDidHide', 0);
+  expect(screen.getByTestId('shellScreen')).toHaveStyle({ paddingBottom: 0 });
+});
+
 test('a bottom message goes after 5 seconds', async () => {
   jest.useFakeTimers();
   const { probe } = renderShell();

@@ -9,6 +9,7 @@ import { FILLED_BUTTON } from '@/app/theme';
 import { NativeAccountLoginScreen } from '@/login/NativeAccountLoginScreen';
 import { OfflineLibraryScreen } from '@/offline/OfflineLibraryScreen';
 import { onBackPress } from '@/platform/native/backKey';
+import { onKeyboardHeight } from '@/platform/native/keyboard';
 
 import { COURSES, isWebDestination, LOGIN, OFFLINE } from './destinations';
 import { _ErrorView } from './ErrorView';
@@ -36,6 +37,9 @@ export function MainWebAppShell() {
   const snapshot = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   // Outside a navigator (tests, previews) the shell is always the top screen.
   const navigation = useContext(NavigationContext);
+  // The body ends above the soft keyboard, so that a page's form fields and buttons stay in view.
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  useEffect(() => onKeyboardHeight(setKeyboardHeight), []);
 
   useEffect(() => {
     shell.start();
@@ -73,7 +77,7 @@ export function MainWebAppShell() {
   const hideWebView = !onWeb || errorMessage !== null;
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingBottom: keyboardHeight }]} testID="shellScreen">
       <ShellTopBar
         title={title}
         onWebDestination={onWeb}

@@ -119,6 +119,15 @@ describe('back', () => {
     expect(controller.calls).toEqual([]);
   });
 
+  test('while an earlier back step is unreported, Back and the back key make no second one and stay', async () => {
+    const { shell, controller } = makeTestShell();
+    controller.history = [COURSES_URL];
+    controller.backStepUnreported = true;
+    await shell._goBack();
+    await expect(shell._handleBackKey()).resolves.toBe(false);
+    expect(controller.calls).toEqual([]);
+  });
+
   test('before the web view exists, the back key lets the app close', async () => {
     const { shell } = makeTestShell({ withController: false });
     await shell._goBack();
@@ -233,6 +242,25 @@ describe('page events', () => {
     shell._webViewEvents.onLoadStop(`${SITE}/about/`);
     await flush();
     expect(shell.getSnapshot().title).toBe('Algebra I');
+  });
+
+  test("a load stop that finishes late leaves the newer page's title", async () => {
+    const { shell, controller } = makeTestShell();
+    let finishFirstScript = () => undefined as void;
+    jest
+      .spyOn(controller, 'evaluate')
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (finishFirstScript = () => resolve(null))),
+      );
+    controller.title = 'Algebra I';
+    shell._webViewEvents.onLoadStop(`${SITE}/about/`);
+    shell._webViewEvents.onLoadStop(`${SITE}/study-at-tavrenholm/algebra/`);
+    await flush();
+    expect(shell.getSnapshot()).toMatchObject({ progress: 100, title: 'Courses' });
+
+    finishFirstScript();
+    await flush();
+    expect(shell.getSnapshot()).toMatchObject({ progress: 100, title: 'Courses' });
   });
 
   test('a failing focused-view script does not stop the page load from finishing', async () => {
@@ -366,22 +394,29 @@ describe('navigations', () => {
   });
 
   test.each([
-    [
-      true,
-      ['canOpen mailto:office@tavrenholm.example', 'openExternal mailto:office@tavrenholm.example'],
-    ],
-    [false, ['canOpen mailto:office@tavrenholm.example']],
+    'mailto:office@tavrenholm.example',
+    'zoommtg://zoom.us/join?confno=123',
+    'msteams:/l/x',
   ])(
-    'an app link is cancelled; when the launcher can open it (%s) another app opens it',
-    async (canOpen, calls) => {
+    'an app link (%s) is cancelled at once, then handed to another app without asking first',
+    async (url) => {
       const { shell, ports } = makeTestShell();
-      ports.launcher.canOpenAnswer = canOpen;
-      expect(shell._handleNavigation('mailto:office@tavrenholm.example')).toBe(false);
+      expect(shell._handleNavigation(url)).toBe(false);
       expect(ports.launcher.calls).toEqual([]);
       await flush();
-      expect(ports.launcher.calls).toEqual(calls);
+      expect(ports.launcher.calls).toEqual([`openExternal ${url}`]);
     },
   );
+
+  test('an app link that no app takes stays cancelled without a message', async () => {
+    const { shell, ports, messages } = makeTestShell();
+    ports.launcher.externalAnswer = false;
+    expect(shell._handleNavigation('viber://chat?number=123')).toBe(false);
+    await flush();
+    expect(ports.launcher.calls).toEqual(['openExternal viber://chat?number=123']);
+    expect(messages).toEqual([]);
+    expect(shell.getSnapshot().selectedIndex).toBe(0);
+  });
 
   test('a launcher that fails leaves the app link cancelled without a message', async () => {
     const { shell, ports, messages } = makeTestShell();
@@ -390,6 +425,48 @@ describe('navigations', () => {
     await flush();
     expect(messages).toEqual([]);
   });
+
+  test('an app link whose decision came too late goes to its app once, and the page stays', async () => {
+    const { shell, ports, controller, messages } = makeTestShell();
+    controller.history = [COURSES_URL];
+    controller.url = CONTACT_URL;
+    controller.title = 'Contact us';
+    await shell._openDestination(3);
+    const events = shell._webViewEvents;
+    const link = 'mailto:office@tavrenholm.example';
+    // Android allowed the load before the answer came; the page then fails as Android reports it.
+    expect(events.onNavigation(link)).toBe(false);
+    events.onLoadStart(link);
+    events.onLoadStop(link);
+    events.onMainFrameError('net::ERR_UNKNOWN_URL_SCHEME', link);
+    await flush();
+    expect(ports.launcher.calls).toEqual([`openExternal ${link}`]);
+    expect(controller.calls.filter((call) => call === 'goBack')).toEqual(['goBack']);
+    expect(shell.getSnapshot()).toMatchObject({
+      errorMessage: null,
+      title: 'Contact',
+      progress: 100,
+    });
+    expect(messages).toEqual([]);
+  });
+
+  test.each([
+    ['an app takes it', 'tel:+4312345', true],
+    ['no app takes it', 'intent://scan/#Intent;scheme=zxing;end', false],
+  ])(
+    'an app link that failed without a decision goes back to the page when %s',
+    async (_case, link, opened) => {
+      const { shell, ports, controller } = makeTestShell();
+      controller.history = [COURSES_URL];
+      controller.url = CONTACT_URL;
+      ports.launcher.externalAnswer = opened;
+      shell._webViewEvents.onMainFrameError('net::ERR_UNKNOWN_URL_SCHEME', link);
+      await flush();
+      expect(ports.launcher.calls).toEqual([`openExternal ${link}`]);
+      expect(controller.calls).toEqual(['goBack']);
+      expect(shell.getSnapshot().errorMessage).toBeNull();
+    },
+  );
 
   test('pages are allowed and nothing else happens', async () => {
     const { shell, ports } = makeTestShell();

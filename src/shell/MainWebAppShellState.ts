@@ -195,12 +195,15 @@ export class _MainWebAppShellState
       return false;
     }
     const controller = this._webViewController;
-    if (controller !== null && (await controller.canGoBack())) {
-      this._failedUrl = null;
-      await controller.goBack();
-      return false;
-    }
-    return true;
+    if (controller === null) return true;
+    const canGoBack = await controller.canGoBack();
+    // Unknown while an earlier back step is still unreported: the press is taken, and no second
+    // step is made on the old page's answer.
+    if (canGoBack === null) return false;
+    if (!canGoBack) return true;
+    this._failedUrl = null;
+    await controller.goBack();
+    return false;
   }
 
   async _reload(): Promise<void> {
@@ -308,11 +311,11 @@ export class _MainWebAppShellState
       case 'confirmVideo':
         await this._confirmAndDownload(followUp.url);
         return;
-      case 'openExternal': {
-        const launcher = this.deps.ports.launcher;
-        if (await launcher.canOpen(followUp.url)) await launcher.openExternal(followUp.url);
+      case 'openExternal':
+        // Not asked first: Android shows this app only the apps its manifest names, so any other
+        // installed app would be refused. Opening answers false when no app takes the address.
+        await this.deps.ports.launcher.openExternal(followUp.url);
         return;
-      }
       case 'none':
         return;
     }

@@ -33,3 +33,9 @@ export function decideNavigation(
   }
   return { allow: true, followUp: NONE };
 }
+
+/** The address that the rules hand to another app, or null when the app keeps the navigation. */
+export function appLinkOf(url: string | null | undefined, site: SiteConfig): string | null {
+  const { followUp } = decideNavigation(url, site);
+  return followUp.kind === 'openExternal' ? followUp.url : null;
+}

@@ -5,6 +5,7 @@ import { parseUri } from '@/site/uri';
 
 import { isWebDestination } from './destinations';
 import { FOCUSED_APP_VIEW_SCRIPT } from './focusedAppView';
+import { appLinkOf } from './navigationPolicy';
 import { isLegacyWebsiteLogin } from './urlRules';
 
 /** What the web view's events need of the shell state, which implements it. */
@@ -63,6 +64,12 @@ export async function applyFocusedAppView(controller: WebViewController): Promis
 
 /** The web view's eight events, answered by the shell state. */
 export function makeWebViewEvents(shell: WebViewEventsHost): WebViewEvents {
+  // Load-stop handlers wait on the page's scripts and may finish out of order: the newest one
+  // decides the title.
+  let loadStops = 0;
+  // The app link that the last navigation decision handed to another app. Android loads a link
+  // whose decision comes too late, and its failure must not hand it over a second time.
+  let handedOver: string | null = null;
   return {
     onCreated(controller) {
       shell._webViewController = controller;
@@ -93,11 +100,22 @@ export function makeWebViewEvents(shell: WebViewEventsHost): WebViewEvents {
     },
 
     onLoadStop(url) {
-      onLoadStop(shell, url).catch(() => undefined);
+      // The web view's own error page for a link that belongs to another app (see the error)
+      // never decides the title: the page the student was on keeps it.
+      const decidesTitle = appLinkOf(url, shell.deps.site) === null;
+      const loadStop = decidesTitle ? ++loadStops : loadStops;
+      onLoadStop(shell, url, () => decidesTitle && loadStop === loadStops).catch(() => undefined);
     },
 
     onMainFrameError(description, url) {
       if (!shell.mounted) return;
+      const appLink = appLinkOf(url, shell.deps.site);
+      if (appLink !== null) {
+        const alreadyOpened = appLink === handedOver;
+        handedOver = null;
+        returnFromAppLink(shell, appLink, alreadyOpened).catch(() => undefined);
+        return;
+      }
       shell._setState(() => {
         shell._errorMessage = description;
         shell._failedUrl = url;
@@ -105,6 +123,7 @@ export function makeWebViewEvents(shell: WebViewEventsHost): WebViewEvents {
     },
 
     onNavigation(url) {
+      handedOver = appLinkOf(url, shell.deps.site);
       return shell._handleNavigation(url);
     },
 
@@ -119,7 +138,11 @@ export function makeWebViewEvents(shell: WebViewEventsHost): WebViewEvents {
   };
 }
 
-async function onLoadStop(shell: WebViewEventsHost, url: string | null): Promise<void> {
+async function onLoadStop(
+  shell: WebViewEventsHost,
+  url: string | null,
+  isNewest: () => boolean,
+): Promise<void> {
   const controller = shell._webViewController;
   let title: string | null = null;
   if (controller !== null) {
@@ -138,10 +161,25 @@ async function onLoadStop(shell: WebViewEventsHost, url: string | null): Promise
   if (!shell.mounted) return;
   shell._setState(() => {
     shell._progress = 100;
-    if (isWebDestination(shell._selectedIndex)) {
+    if (isWebDestination(shell._selectedIndex) && isNewest()) {
       shell._title = shell._titleFromUrl(url ?? '', title);
     }
   });
+}
+
+/**
+ * A link to another app that the web view loaded anyway (its decision came too late, or the page
+ * went there without asking) fails in the web view. Instead of the error view, the web view steps
+ * back to the page the student was on, and the link goes to its app.
+ */
+async function returnFromAppLink(
+  shell: WebViewEventsHost,
+  appLink: string,
+  alreadyOpened: boolean,
+): Promise<void> {
+  const controller = shell._webViewController;
+  if (controller !== null && (await controller.canGoBack())) await controller.goBack();
+  if (!alreadyOpened) await shell.deps.ports.launcher.openExternal(appLink);
 }
 
 async function onDownloadStart(shell: WebViewEventsHost, url: string): Promise<void> {

@@ -10,7 +10,7 @@ import { palette } from '@/app/palette';
 
 import { native } from '../../../test/nativeStandIns';
 import type { SiteWebViewProps, WebViewController, WebViewEvents } from '../types';
-import { SiteWebView } from './SiteWebView';
+import { BACK_REPORT_WAIT_MS, SiteWebView } from './SiteWebView';
 
 type Fields = Record<string, unknown>;
 
@@ -263,6 +263,46 @@ test('the controller loads through the native command and follows the page', asy
   ]);
   // The library's own spinner stays away while reloading.
   expect(view.UNSAFE_queryByType('ActivityIndicator' as never)).toBeNull();
+});
+
+test('after a goBack, "can go back" waits for the page the web view reports next', async () => {
+  jest.useFakeTimers();
+  const { events, controller } = makeEvents();
+  const { webView } = renderWebView(events);
+  const c = controller();
+  const report = (canGoBack: boolean) => webView.send('onLoadingStart', { canGoBack });
+  const answers: (boolean | null)[] = [];
+  const ask = () => void c.canGoBack().then((answer) => answers.push(answer));
+  const settle = () => act(async () => undefined);
+
+  report(true);
+  await c.goBack();
+  // Two quick presses: each waits for a report of its own, so the second one is asked about the
+  // page the first went back to.
+  ask();
+  ask();
+  await settle();
+  expect(answers).toEqual([]);
+  report(true);
+  await settle();
+  expect(answers).toEqual([true]);
+  await c.goBack();
+  report(false);
+  await settle();
+  expect(answers).toEqual([true, false]);
+
+  // Without a report the answer is unknown.
+  report(true);
+  await c.goBack();
+  ask();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(BACK_REPORT_WAIT_MS - 1);
+  });
+  expect(answers).toHaveLength(2);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1);
+  });
+  expect(answers).toEqual([true, false, null]);
 });
 
 test('scripts give their value back through the page messages', async () => {

@@ -37,6 +37,8 @@ type NativeWebView = ComponentRef<typeof RNCWebView>;
 /** Every address reaches the navigation handler; the library would open other schemes itself. */
 const ORIGIN_WHITELIST = ['*'];
 const TITLE_TIMEOUT_MS = 2000;
+/** How long "can go back" waits for the web view to report where a goBack has taken it. */
+export const BACK_REPORT_WAIT_MS = 1000;
 
 // The library draws a white spinner over the page on reload and its own error page on a failed
 // load; the shell has its progress line and error view instead.
@@ -60,6 +62,10 @@ class WebViewSession {
   private url: string | null = null;
   private title: string | null = null;
   private canGoBack = false;
+  /** A goBack has been asked for and the web view has not yet reported the page it went to. */
+  private backStepPending = false;
+  /** Questions about going back that wait for that report, one released per report, in order. */
+  private backWaiters: (() => void)[] = [];
   private reported = false;
   readonly source: { uri: string };
   readonly nativeConfig: { component: typeof RNCWebView };
@@ -109,8 +115,9 @@ class WebViewSession {
     stopLoading: async () => {
       this.webView?.stopLoading();
     },
-    canGoBack: async () => this.canGoBack,
+    canGoBack: () => this.answerCanGoBack(),
     goBack: async () => {
+      this.backStepPending = true;
       this.webView?.goBack();
     },
     currentUrl: async () => this.url,
@@ -173,7 +180,35 @@ class WebViewSession {
 
   private track(event: Partial<WebViewNavigation>): void {
     if (typeof event.url === 'string' && event.url !== '') this.url = event.url;
-    if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
+    if (typeof event.canGoBack === 'boolean') {
+      this.canGoBack = event.canGoBack;
+      if (this.backStepPending) {
+        this.backStepPending = false;
+        this.backWaiters.shift()?.();
+      }
+    }
+  }
+
+  /**
+   * The library cannot be asked at the moment: the answer is what the page last reported. Right
+   * after a goBack that is the old page's, so the question waits for the next report. Waiting
+   * questions are released one per report, so that each may go back a step of its own.
+   */
+  private answerCanGoBack(): Promise<boolean | null> {
+    if (!this.backStepPending && this.backWaiters.length === 0) {
+      return Promise.resolve(this.canGoBack);
+    }
+    return new Promise((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        resolve(this.canGoBack);
+      };
+      const timer = setTimeout(() => {
+        this.backWaiters = this.backWaiters.filter((waiter) => waiter !== release);
+        resolve(null);
+      }, BACK_REPORT_WAIT_MS);
+      this.backWaiters.push(release);
+    });
   }
 
   attach = (view: WebView | null): void => {

@@ -114,32 +114,17 @@ describe('launcher.openInApp', () => {
 });
 
 describe('launcher through Linking', () => {
-  it.each([
-    ['an app takes the address', async () => true, true],
-    ['no app takes it', async () => false, false],
-    [
-      'the phone refuses to answer',
-      async () => {
-        throw new Error('Could not check');
-      },
-      false,
-    ],
-  ])('canOpen asks the phone: %s', async (_case, answer, expected) => {
-    native.intent.answers.canOpenURL = answer;
-    await expect(launcher.canOpen('tel:+4312345')).resolves.toBe(expected);
-    expect(native.intent.callsTo('canOpenURL')).toEqual([['tel:+4312345']]);
-  });
-
-  it('openExternal starts the app for the address, and answers false when none takes it', async () => {
-    await expect(launcher.openExternal('mailto:office@tavrenholm.example')).resolves.toBe(true);
+  it('openExternal starts the app without asking whether one can, and answers false when none takes it', async () => {
+    await expect(launcher.openExternal('zoommtg://zoom.us/join?confno=1')).resolves.toBe(true);
     native.intent.answers.openURL = async () => {
       throw new Error('No Activity found to handle Intent');
     };
     await expect(launcher.openExternal('geo:48.2,16.37')).resolves.toBe(false);
     expect(native.intent.callsTo('openURL')).toEqual([
-      ['mailto:office@tavrenholm.example'],
+      ['zoommtg://zoom.us/join?confno=1'],
       ['geo:48.2,16.37'],
     ]);
+    expect(native.intent.callsTo('canOpenURL')).toEqual([]);
   });
 });
 

@@ -18,15 +18,6 @@ export function isNoBrowserError(error: unknown): boolean {
 }
 
 export const launcher = {
-  // Android 11+ answers only for the schemes listed in the manifest's <queries>.
-  async canOpen(url) {
-    try {
-      return await Linking.canOpenURL(url);
-    } catch {
-      return false;
-    }
-  },
-
   async openInApp(url) {
     const scheme = schemeOf(url);
     if (scheme !== 'http' && scheme !== 'https') {
@@ -43,8 +34,9 @@ export const launcher = {
     }
   },
 
-  // openURL rejects when no app takes the address (and for file: addresses); that is the
-  // answer "not opened", not a failure of the caller.
+  // openURL starts any app that takes the address, whatever the manifest's <queries> name
+  // (canOpenURL sees only those), and rejects when none does (and for file: addresses); that
+  // is the answer "not opened", not a failure of the caller.
   async openExternal(url) {
     try {
       await Linking.openURL(url);

@@ -21,11 +21,6 @@ function schemeOf(url: string): string | null {
  * reach, so the preview names what the phone would have opened.
  */
 export const webLauncher: UrlLauncher = {
-  async canOpen(url: string): Promise<boolean> {
-    const scheme = schemeOf(url);
-    return scheme !== null && (WEB_SCHEMES.has(scheme) || PHONE_SCHEMES.has(scheme));
-  },
-
   async openInApp(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
     if (scheme === null || !WEB_SCHEMES.has(scheme)) {

@@ -105,8 +105,11 @@ export const webVideoPlayers: VideoPlayerFactory = {
   create: (localPath: string) => new WebVideoPlayer(localPath),
 };
 
-/** Shows a WebVideoPlayer's picture, sized by the aspect ratio it is given. */
-export function WebVideoSurface({ player, aspectRatio }: VideoSurfaceProps) {
+/**
+ * Shows a WebVideoPlayer's picture. Like the phone's, the view fills the space and the video
+ * element letterboxes the picture, so that it fits in either orientation.
+ */
+export function WebVideoSurface({ player }: VideoSurfaceProps) {
   const host = useRef<View>(null);
   useEffect(() => {
     const node = host.current as unknown as HTMLElement | null;
@@ -116,10 +119,5 @@ export function WebVideoSurface({ player, aspectRatio }: VideoSurfaceProps) {
       if (player.element.parentNode === node) node.removeChild(player.element);
     };
   }, [player]);
-  return (
-    <View
-      ref={host}
-      style={{ width: '100%', aspectRatio: aspectRatio > 0 ? aspectRatio : 16 / 9 }}
-    />
-  );
+  return <View ref={host} style={{ width: '100%', flex: 1 }} />;
 }
