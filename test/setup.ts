@@ -6,4 +6,22 @@
 // fails tests that take milliseconds once loaded.
 jest.setTimeout(30_000);
 
+// An icon whose name is missing from the app's glyph subset (src/app/icons.tsx) draws "?", and
+// the icon set warns. Any render test that draws one fails.
+const unknownIcons: string[] = [];
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('is not a valid icon name')) {
+    unknownIcons.push(args[0]);
+  } else {
+    warn(...args);
+  }
+};
+beforeEach(() => {
+  unknownIcons.length = 0;
+});
+afterEach(() => {
+  expect(unknownIcons).toEqual([]);
+});
+
 export {};
