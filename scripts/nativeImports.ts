@@ -58,7 +58,7 @@ export function valueImports(fileName: string, source: string): string[] {
 }
 
 /** `@scope/name/a/b` → `['@scope/name', 'a/b']`; relative and alias paths give null. */
-export function splitSpecifier(specifier: string): [string, string] | null {
+function splitSpecifier(specifier: string): [string, string] | null {
   if (specifier.startsWith('.') || specifier.startsWith('@/')) return null;
   const parts = specifier.split('/');
   const nameLength = specifier.startsWith('@') ? 2 : 1;
@@ -74,7 +74,7 @@ export type PackageLayout = {
 };
 
 /** The top folder of a package-relative path (`src/index.ts` → `src`), or null at the root. */
-export function topFolder(path: unknown): string | null {
+function topFolder(path: unknown): string | null {
   if (typeof path !== 'string') return null;
   const parts = path.replace(/^\.\//, '').split('/');
   return parts.length > 1 ? parts[0] : null;
