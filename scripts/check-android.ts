@@ -1,5 +1,5 @@
-// The Android build check: bundles the app for Android, generates the native project in a
-// temporary copy of the repository and checks its manifest. Nothing is left in the work tree.
+// The Android build check: bundles the app for Android and checks the bundle (size, contents),
+// generates the native project in a temporary copy of the repository and checks its manifest. Nothing is left in the work tree.
 // Run with `npm run check:android`.
 import { spawnSync } from 'node:child_process';
 import {
@@ -20,6 +20,8 @@ import { AndroidConfig } from 'expo/config-plugins';
 import { readBuildSettings } from '../app.config';
 
 import { type Check, checkManifest } from './androidManifestChecks';
+import { checkBundleContents } from './bundleChecks';
+import { printChecks } from './checkReport';
 
 const ROOT = join(__dirname, '..');
 // Not copied into the prebuild copy: installed, generated or large files.
@@ -61,17 +63,28 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+const GLYPH_MAPS =
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps';
+
+function fullGlyphMaps(): Record<string, string[]> {
+  return Object.fromEntries(
+    ['MaterialCommunityIcons', 'MaterialIcons'].map((font) => {
+      const map = JSON.parse(
+        readFileSync(join(ROOT, GLYPH_MAPS, `${font}.json`), 'utf8'),
+      ) as object;
+      return [font, Object.keys(map)];
+    }),
+  );
+}
+
 function checkBundle(outputDir: string): Check[] {
   const files = filesUnder(outputDir).map((f) => relative(outputDir, f));
   const bundle = files.find((f) => /^_expo\/static\/js\/android\/.+\.(hbc|js)$/.test(f));
-  const logo = files.some((f) => f.startsWith('assets/'));
+  const assets = files.filter((f) => f.startsWith('assets/')).length;
   return [
     { name: 'bundle', ok: bundle !== undefined, detail: bundle ?? 'no Android bundle written' },
-    {
-      name: 'assets',
-      ok: logo,
-      detail: `${files.filter((f) => f.startsWith('assets/')).length} asset files`,
-    },
+    { name: 'assets', ok: assets > 0, detail: `${assets} asset files` },
+    ...(bundle ? checkBundleContents(readFileSync(join(outputDir, bundle)), fullGlyphMaps()) : []),
   ];
 }
 
@@ -144,11 +157,8 @@ async function main(): Promise<void> {
     if (!hadExpoDir) rmSync(join(ROOT, '.expo'), { recursive: true, force: true });
   }
 
-  for (const check of checks) {
-    process.stdout.write(`${check.ok ? '✓' : '✗'} ${check.name}: ${check.detail}\n`);
-  }
+  const failed = printChecks(checks);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  const failed = checks.filter((c) => !c.ok);
   if (failed.length > 0) {
     process.stderr.write(`${failed.length} Android check(s) failed (${seconds} s)\n`);
     process.exitCode = 1;

@@ -1,13 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './AppNavigator';
+import { paperSettings } from './icons';
 import { palette } from './palette';
 import { type AppServices, ServicesProvider } from './services';
 import { ROBOTO_FONTS, theme } from './theme';
@@ -24,14 +24,6 @@ const navigationTheme: Theme = {
     card: palette.navy,
     text: palette.white,
   },
-};
-
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const paperSettings = {
-  icon: ({ name, ...props }: { name: string; color?: string; size: number }) => (
-    <MaterialIcons name={name as MaterialIconName} {...props} />
-  ),
 };
 
 function nativeServices(): AppServices {

@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { AppIcon } from '@/app/icons';
 import { _LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
 
@@ -57,7 +56,7 @@ export function NativeAccountLoginScreen({
         mode="contained"
         buttonColor={palette.white}
         textColor={palette.navy}
-        icon={({ color }) => <MaterialCommunityIcons name="google" size={32} color={color} />}
+        icon={({ color }) => <AppIcon name="google" size={32} color={color} />}
         style={[styles.providerButton, styles.googleButton]}
         contentStyle={styles.buttonContent}
         onPress={onGoogle}
@@ -69,7 +68,7 @@ export function NativeAccountLoginScreen({
         mode="contained"
         buttonColor={FACEBOOK_BLUE}
         textColor={palette.white}
-        icon={({ color, size }) => <MaterialIcons name="facebook" size={size} color={color} />}
+        icon={({ color, size }) => <AppIcon name="facebook" size={size} color={color} />}
         style={[styles.providerButton, styles.gap12]}
         contentStyle={styles.buttonContent}
         onPress={onFacebook}
@@ -80,7 +79,7 @@ export function NativeAccountLoginScreen({
         testID="loginEmailButton"
         mode="outlined"
         textColor={palette.navy}
-        icon={({ color, size }) => <MaterialIcons name="mail-outline" size={size} color={color} />}
+        icon={({ color, size }) => <AppIcon name="mail-outline" size={size} color={color} />}
         style={[styles.providerButton, styles.emailButton, styles.gap12]}
         contentStyle={styles.buttonContent}
         onPress={onEmailPassword}
@@ -91,7 +90,7 @@ export function NativeAccountLoginScreen({
         testID="loginVerifyButton"
         mode="text"
         textColor={palette.navy}
-        icon={({ color, size }) => <MaterialIcons name="verified" size={size} color={color} />}
+        icon={({ color, size }) => <AppIcon name="verified" size={size} color={color} />}
         style={styles.verifyButton}
         onPress={onVerify}
       >
@@ -99,7 +98,7 @@ export function NativeAccountLoginScreen({
       </Button>
 
       <View style={styles.infoBox}>
-        <MaterialIcons name="verified-user" size={24} color={palette.gold} />
+        <AppIcon name="verified-user" size={24} color={palette.gold} />
         <Text style={styles.infoText}>{LoginScreenTexts.information}</Text>
       </View>
     </ScrollView>

@@ -1,11 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/app/icons';
 import { makeSiteConfig } from '@/site/siteConfig';
 import { theme } from '@/app/theme';
 import type { AppServices } from '@/app/services';
@@ -30,13 +30,6 @@ jest.mock(
 function VideoSurfaceStandIn({ aspectRatio }: VideoSurfaceProps) {
   return <Text testID="videoSurface">{`video ${aspectRatio.toFixed(2)}`}</Text>;
 }
-
-// The app draws Paper's icons from MaterialIcons; a name missing there warns.
-const paperSettings = {
-  icon: ({ name, ...props }: { name: string; color?: string; size: number }) => (
-    <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} {...props} />
-  ),
-};
 
 type FakeNavigation = { push: jest.Mock; goBack: jest.Mock };
 

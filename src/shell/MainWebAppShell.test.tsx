@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ComponentProps, useEffect } from 'react';
@@ -6,6 +5,7 @@ import { DeviceEventEmitter, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/app/icons';
 import { type AppServices, ServicesProvider } from '@/app/services';
 import { theme } from '@/app/theme';
 import type { SiteWebViewProps, WebViewEvents } from '@/platform/types';
@@ -49,13 +49,6 @@ function makeWebViewProbe() {
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-
-type IconProps = { name: string; color?: string; size: number };
-const paperSettings = {
-  icon: ({ name, ...props }: IconProps) => (
-    <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} {...props} />
-  ),
 };
 
 function renderShell(options: { focused?: () => boolean } = {}) {

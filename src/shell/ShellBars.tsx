@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Appbar, BottomNavigation, Tooltip } from 'react-native-paper';
 
+import type { AppIconName } from '@/app/icons';
 import { palette } from '@/app/palette';
 import { roboto, TOP_BAR } from '@/app/theme';
 
@@ -10,7 +11,12 @@ const LOGO = require('../../assets/tavrenholm_logo.png');
 /** Icon buttons and bar items are at least this large, for fingers. */
 const TOUCH_TARGET = 48;
 
-type TopBarActionProps = { icon: string; tooltip: string; onPress: () => void; testID: string };
+type TopBarActionProps = {
+  icon: AppIconName;
+  tooltip: string;
+  onPress: () => void;
+  testID: string;
+};
 
 function TopBarAction({ icon, tooltip, onPress, testID }: TopBarActionProps) {
   return (

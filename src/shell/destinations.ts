@@ -1,9 +1,9 @@
+import type { AppIconName } from '@/app/icons';
 import { type SiteConfig, siteAddress } from '@/site/siteConfig';
 
-/** The icon names are MaterialIcons glyphs. */
 export type AppDestination = {
   readonly label: string;
-  readonly icon: string;
+  readonly icon: AppIconName;
   readonly url?: string;
 };
 

@@ -1,0 +1,70 @@
+// The app's icons: two icon fonts, with only the glyphs the app and react-native-paper draw. The
+// full glyph maps of @expo/vector-icons name every glyph of a font (7,000 for
+// MaterialCommunityIcons) and would cost the bundle about 200 KB; the font files stay whole.
+// Metro and Jest resolve `@expo/vector-icons/MaterialCommunityIcons`, which Paper loads for its own
+// icons, to ./MaterialCommunityIconsSubset (see metro.config.js and jest.config.js).
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+/** MaterialIcons code points; the app's own icons. */
+export const MATERIAL_GLYPHS = {
+  'arrow-back': 0xe5c4,
+  dashboard: 0xe871,
+  'delete-outline': 0xe92e,
+  'download-done': 0xf091,
+  'download-for-offline': 0xf000,
+  facebook: 0xf234,
+  login: 0xea77,
+  'mail-outline': 0xe0e1,
+  'open-in-browser': 0xe89d,
+  pause: 0xe034,
+  'play-arrow': 0xe037,
+  'play-circle-filled': 0xe038,
+  refresh: 0xe5d5,
+  school: 0xe80c,
+  'support-agent': 0xf0e2,
+  verified: 0xef76,
+  'verified-user': 0xe8e8,
+  'wifi-off': 0xe648,
+};
+
+/**
+ * MaterialCommunityIcons code points: the "G" of Google (MaterialIcons has none), and the icons
+ * Paper draws itself: the back arrow of `Appbar.BackAction` and the close button of `Snackbar`.
+ */
+export const COMMUNITY_GLYPHS = {
+  'arrow-left': 0xf004d,
+  close: 0xf0156,
+  google: 0xf02ad,
+};
+
+export type AppIconName = keyof typeof MATERIAL_GLYPHS | keyof typeof COMMUNITY_GLYPHS;
+
+// The font family names of @expo/vector-icons, so each font file is loaded once under one name.
+export const MaterialIcons = createIconSet(
+  MATERIAL_GLYPHS,
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
+export const MaterialCommunityIcons = createIconSet(
+  COMMUNITY_GLYPHS,
+  'material-community',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+);
+
+export type AppIconProps = { name: AppIconName; size: number; color?: string };
+
+/** An icon by name: MaterialIcons first, then MaterialCommunityIcons (which shows "?" for a name it lacks). */
+export function AppIcon({ name, ...props }: AppIconProps) {
+  return name in MATERIAL_GLYPHS ? (
+    <MaterialIcons name={name as keyof typeof MATERIAL_GLYPHS} {...props} />
+  ) : (
+    <MaterialCommunityIcons name={name as keyof typeof COMMUNITY_GLYPHS} {...props} />
+  );
+}
+
+/** Paper's settings: its components draw their icons, by name, through AppIcon. */
+export const paperSettings = {
+  icon: ({ name, ...props }: { name: string; color?: string; size: number }) => (
+    <AppIcon name={name as AppIconName} {...props} />
+  ),
+};
