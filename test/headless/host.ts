@@ -55,6 +55,8 @@ export type HostRecord = {
 
 export type NativeHost = {
   record: HostRecord;
+  /** The modules this host has stand-ins for. */
+  standIns: LinkedNames;
   preferences: Map<string, string>;
   secureValues: Map<string, string>;
   now(): number;
@@ -703,6 +705,7 @@ export function installHost(options: HostOptions): NativeHost {
 
   return {
     record,
+    standIns: { turboModules: Object.keys(turboStandIns), expoModules: Object.keys(expoStandIns) },
     preferences,
     secureValues,
     now: () => now,

@@ -123,7 +123,11 @@ function packageTurboModules(
   problems: string[],
 ): LinkedModule[] {
   const specDir = codegenSourceDir(packageRoot);
-  if (!specDir) return [];
+  if (!specDir) {
+    // expo's own package only hosts the Expo modules, which autolinking resolves by class.
+    if (packageName !== 'expo') problems.push(`${packageName}: no codegen specs to name its modules`);
+    return [];
+  }
   const android = filesUnder(androidDir, NATIVE_SOURCE)
     .map((f) => readFileSync(f, 'utf8'))
     .join('\n');
