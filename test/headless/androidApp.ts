@@ -18,8 +18,8 @@ export type AndroidApp = BootedApp & {
   tabs(): { label: unknown; shows: string[]; selected: boolean }[];
   /** Sends a web view event by its React prop name, under the native name its view config gives. */
   sendWebViewEvent(prop: string, nativeEvent: Record<string, unknown>): void;
-  /** Answers the scripts injected since the last call, as a page with this title would. */
-  answerScripts(pageTitle: string): void;
+  /** Answers every script the app injects, as a page with this title would, until it stops. */
+  answerScripts(pageTitle: string): Promise<void>;
   /** Fails when anything went wrong in JavaScript or in the host. */
   problems(): string[];
 };
@@ -78,16 +78,18 @@ export async function bootAndroidApp(bundlePath: string, options: HostOptions): 
           selected: (tab.props.accessibilityState as { selected?: boolean }).selected === true,
         })),
     sendWebViewEvent,
-    answerScripts(pageTitle) {
-      const scripts = host.record.commands.filter((c) => c.command === 'injectJavaScript');
-      for (const { args } of scripts.slice(answeredScripts)) {
-        const script = String(args[0]);
+    async answerScripts(pageTitle) {
+      const injected = () => host.record.commands.filter((c) => c.command === 'injectJavaScript');
+      await app.settle();
+      while (answeredScripts < injected().length) {
+        const script = String(injected()[answeredScripts++].args[0]);
         const id = /reply\.id = ("[^"]*")/.exec(script)?.[1];
         if (!id) continue;
         const value = script.includes('return (document.title)') ? pageTitle : null;
-        sendWebViewEvent('onMessage', { data: JSON.stringify({ id: JSON.parse(id), ok: true, value }) });
+        const reply = { id: JSON.parse(id), ok: true, value };
+        sendWebViewEvent('onMessage', { data: JSON.stringify(reply) });
+        await app.settle();
       }
-      answeredScripts = scripts.length;
     },
     problems() {
       const { exceptions, uncaught, gaps, consoleErrors } = host.record;

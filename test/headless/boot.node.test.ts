@@ -113,3 +113,118 @@ describe('start-up', () => {
     );
   });
 });
+
+/** What Android's web view sends with every page event. */
+function pageEvent(url: string, fields: Record<string, unknown> = {}) {
+  return { url, title: url, loading: false, canGoBack: false, canGoForward: false, ...fields };
+}
+
+const progressNow = (app: AndroidApp) =>
+  (app.byTestId('shellProgress')?.props.accessibilityValue as { now?: number } | undefined)?.now;
+
+const selectedTab = (app: AndroidApp) => app.tabs().find((tab) => tab.selected)?.label;
+
+describe('the web view, driven by its native events', () => {
+  test('load start, progress and finish move the progress line and set the title', async () => {
+    const app = await bootToShell();
+    const lesson = `${SITE}/lessons/first-steps/`;
+    app.sendWebViewEvent('onLoadingStart', pageEvent(lesson, { loading: true }));
+    app.sendWebViewEvent('onLoadingProgress', pageEvent(lesson, { progress: 0.42 }));
+    await app.settle();
+    expect(progressNow(app)).toBe(42);
+
+    app.sendWebViewEvent('onLoadingFinish', pageEvent(lesson));
+    await app.answerScripts('First Steps');
+    expect(app.byTestId('shellProgress')).toBeUndefined();
+    expect(app.texts(app.byTestId('shellTitle'))).toEqual(['First Steps']);
+  });
+
+  test.each([
+    ['an e-mail link', 'mailto:office@tavrenholm.example'],
+    ['a direct video', `${SITE}/media/lesson-1.mp4`],
+    ['the old login page', `${SITE}/wp-login.php`],
+  ])('cancels %s through the library’s answer to Android, in the same turn', async (_, url) => {
+    const app = await bootToShell();
+    app.sendWebViewEvent('onShouldStartLoadWithRequest', pageEvent(url, { lockIdentifier: 7 }));
+    expect(app.host.record.navigationAnswers).toEqual([{ shouldStart: false, lockIdentifier: 7 }]);
+    await app.advance(0);
+  });
+
+  test('allows a page of the site through the same answer', async () => {
+    const app = await bootToShell();
+    const page = `${SITE}/lessons/first-steps/`;
+    app.sendWebViewEvent('onShouldStartLoadWithRequest', pageEvent(page, { lockIdentifier: 8 }));
+    expect(app.host.record.navigationAnswers).toEqual([{ shouldStart: true, lockIdentifier: 8 }]);
+  });
+
+  test('hands a cancelled e-mail link to the phone, and the old login page to Login', async () => {
+    const app = await bootToShell();
+    const mail = 'mailto:office@tavrenholm.example';
+    app.sendWebViewEvent('onShouldStartLoadWithRequest', pageEvent(mail, { lockIdentifier: 1 }));
+    await app.settle();
+    expect(app.host.record.openedUrls).toEqual([mail]);
+
+    const login = `${SITE}/wp-login.php`;
+    app.sendWebViewEvent('onShouldStartLoadWithRequest', pageEvent(login, { lockIdentifier: 2 }));
+    await app.settle();
+    expect(selectedTab(app)).toBe('Login');
+  });
+
+  test.each([
+    ['a direct video link', 'onShouldStartLoadWithRequest', { lockIdentifier: 3 }],
+    ['the patched download event', 'onFileDownload', {}],
+  ])('offers %s for saving offline', async (_, event, fields) => {
+    const app = await bootToShell();
+    const video = `${SITE}/media/lesson-2.mp4`;
+    expect(app.texts()).not.toContain('Save lesson offline?');
+    app.sendWebViewEvent(event, { ...pageEvent(video), downloadUrl: video, ...fields });
+    // The lesson is named after the page, which the app asks first.
+    await app.answerScripts('Lesson Two');
+    expect(app.texts()).toContain('Save lesson offline?');
+  });
+
+  test('switches to Login on a new-window request', async () => {
+    const app = await bootToShell();
+    app.sendWebViewEvent('onOpenWindow', { targetUrl: `${SITE}/account/` });
+    await app.settle();
+    expect(selectedTab(app)).toBe('Login');
+  });
+
+  test('goes back in the web view on the back key once the page has history', async () => {
+    const app = await bootToShell();
+    const back = () =>
+      app.host.callFunctionOnModule('RCTDeviceEventEmitter', 'emit', ['hardwareBackPress']);
+    const goBacks = () => app.host.record.commands.filter((c) => c.command === 'goBack');
+    const lesson = `${SITE}/lessons/first-steps/`;
+    app.sendWebViewEvent('onLoadingStart', pageEvent(lesson, { canGoBack: true }));
+    back();
+    await app.settle();
+    expect(goBacks()).toEqual([{ tag: app.webView().tag, viewName: 'RNCWebView', command: 'goBack', args: [] }]);
+  });
+});
+
+describe('a pending browser login', () => {
+  test('is checked when its return link arrives through Linking', async () => {
+    const app = await bootToShell({
+      preferences: {
+        tavrenholm_pending_auth_flow: 'flow-7',
+        tavrenholm_pending_auth_provider: 'google',
+      },
+      secureValues: { tavrenholm_pending_auth_nonce: 'nonce-7' },
+    });
+    await app.settle();
+    expect(app.host.record.fetches).toEqual([]);
+
+    const link = 'tavrenholm://auth-complete?flow=flow-7';
+    app.host.callFunctionOnModule('RCTDeviceEventEmitter', 'emit', ['url', { url: link }]);
+    await app.settle();
+    expect(app.host.record.fetches).toEqual([
+      expect.objectContaining({
+        url: `${SITE}/wp-json/tavrenholm/v1/auth/browser/status`,
+        method: 'POST',
+      }),
+    ]);
+    expect(app.host.record.fetches[0].body).toContain('flow-7');
+    expect(app.host.record.fetches[0].body).toContain('nonce-7');
+  });
+});
