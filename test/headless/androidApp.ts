@@ -24,6 +24,9 @@ export type AndroidApp = BootedApp & {
   problems(): string[];
 };
 
+/** A message with the top of its stack: the bundle is minified, the rest says little. */
+const firstLines = (text: string) => text.split('\n').slice(0, 4).join('\n');
+
 function descendants(node: ShadowNode): ShadowNode[] {
   return [node, ...node.children.flatMap(descendants)];
 }
@@ -42,7 +45,10 @@ function nativeEventName(node: ShadowNode, prop: string): string {
   return found[0];
 }
 
-export async function bootAndroidApp(bundlePath: string, options: HostOptions): Promise<AndroidApp> {
+export async function bootAndroidApp(
+  bundlePath: string,
+  options: HostOptions,
+): Promise<AndroidApp> {
   const app = await bootBundle(bundlePath, options);
   const { host } = app;
   let answeredScripts = 0;
@@ -98,7 +104,7 @@ export async function bootAndroidApp(bundlePath: string, options: HostOptions): 
         ...uncaught.map((e) => `uncaught: ${e}`),
         ...gaps.map((g) => `host gap: ${g}`),
         ...consoleErrors.map((e) => `console.error: ${e}`),
-      ];
+      ].map(firstLines);
     },
   };
 }

@@ -1,6 +1,6 @@
 // Exports the Android bundle as JavaScript, once for a given state of the sources. The bundle is
 // kept in the system's temporary folder under a hash of everything that goes into it, so a test
-// run exports it once and the runs after it, until a source changes, not at all.
+// run exports it at most once, and the runs after it, until a source changes, not at all.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -76,7 +76,9 @@ function bundleFile(outputDir: string): string {
 
 /** The path of the Android bundle (JavaScript, release graph) of the sources as they are. */
 export async function androidBundle(root: string): Promise<string> {
-  const cacheDir = join(tmpdir(), CACHE_PREFIX + inputsHash(root));
+  // One checkout keeps one bundle: a new one replaces the bundles of its older sources.
+  const checkout = `${CACHE_PREFIX}${createHash('sha256').update(root).digest('hex').slice(0, 8)}-`;
+  const cacheDir = join(tmpdir(), checkout + inputsHash(root));
   const cached = join(cacheDir, 'index.android.js');
   if (existsSync(cached)) return cached;
 
@@ -85,10 +87,11 @@ export async function androidBundle(root: string): Promise<string> {
     await exportBundle(root, join(work, 'out'));
     renameSync(bundleFile(join(work, 'out')), join(work, 'index.android.js'));
     rmSync(join(work, 'out'), { recursive: true, force: true });
-    for (const old of readdirSync(tmpdir()).filter((f) => f.startsWith(CACHE_PREFIX))) {
+    for (const old of readdirSync(tmpdir()).filter((f) => f.startsWith(checkout))) {
       rmSync(join(tmpdir(), old), { recursive: true, force: true });
     }
-    renameSync(work, cacheDir);
+    // Another run of the same sources may have finished first; its bundle is the same.
+    if (!existsSync(cached)) renameSync(work, cacheDir);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -7,8 +7,8 @@ import { getConfig } from 'expo/config';
 
 import { androidBundle } from './androidBundle';
 import { type AndroidApp, bootAndroidApp } from './androidApp';
-import type { HostOptions } from './host';
-import { type LinkedModuleList, linkedAndroidModules } from './linkedModules';
+import type { HostOptions, LinkedNames } from './host';
+import { type LinkedModule, type LinkedModuleList, linkedAndroidModules } from './linkedModules';
 
 const ROOT = join(__dirname, '../..');
 const SITE = 'https://tavrenholm.example';
@@ -29,11 +29,16 @@ afterEach(() => {
   for (const app of booted.splice(0)) expect(app.problems()).toEqual([]);
 });
 
+function linkedNames(modules: LinkedModule[]): LinkedNames {
+  const names = (kind: LinkedModule['kind']) =>
+    modules.filter((m) => m.kind === kind).map((m) => m.name);
+  return { turboModules: names('turbo'), expoModules: names('expo') };
+}
+
+/** Boots the app; after the test, anything that went wrong in it fails the test. */
 async function boot(options: Partial<HostOptions> = {}): Promise<AndroidApp> {
-  const names = (kind: 'turbo' | 'expo') =>
-    linked.modules.filter((m) => m.kind === kind).map((m) => m.name);
   const app = await bootAndroidApp(bundlePath, {
-    linked: { turboModules: names('turbo'), expoModules: names('expo') },
+    linked: linkedNames(linked.modules),
     appConfig,
     ...options,
   });
@@ -54,6 +59,27 @@ describe('the linked native modules', () => {
     for (const name of ['react-native', 'react-native-webview', 'expo-secure-store', 'expo']) {
       expect(from).toContain(name);
     }
+  });
+
+  test('answer optional look-ups of modules the app does not link with null', async () => {
+    const app = await boot();
+    const names = new Set(linked.modules.map((m) => m.name));
+    const asked = [...app.host.record.requestedModules];
+    expect(asked).toEqual(expect.arrayContaining(['ExpoUpdates', 'ExpoGo', 'EXDevLauncher']));
+    expect(['ExpoUpdates', 'ExpoGo', 'EXDevLauncher'].filter((name) => names.has(name))).toEqual(
+      [],
+    );
+  });
+
+  test('fail the boot when the app needs one the phone lacks', async () => {
+    const withoutWebView = linked.modules.filter((m) => m.name !== 'RNCWebViewModule');
+    const app = await bootAndroidApp(bundlePath, {
+      linked: linkedNames(withoutWebView),
+      appConfig,
+    });
+    expect(app.problems()).toContainEqual(
+      expect.stringContaining("'RNCWebViewModule' could not be found"),
+    );
   });
 
   test('cover every stand-in of the host', async () => {
@@ -190,16 +216,24 @@ describe('the web view, driven by its native events', () => {
     expect(selectedTab(app)).toBe('Login');
   });
 
-  test('goes back in the web view on the back key once the page has history', async () => {
+  test('leaves the app on the back key at the first page, and goes back once it has history', async () => {
     const app = await bootToShell();
-    const back = () =>
+    const back = async () => {
       app.host.callFunctionOnModule('RCTDeviceEventEmitter', 'emit', ['hardwareBackPress']);
+      await app.settle();
+    };
     const goBacks = () => app.host.record.commands.filter((c) => c.command === 'goBack');
+    await back();
+    expect(goBacks()).toEqual([]);
+    expect(app.host.record.exitRequests).toBe(1);
+
     const lesson = `${SITE}/lessons/first-steps/`;
     app.sendWebViewEvent('onLoadingStart', pageEvent(lesson, { canGoBack: true }));
-    back();
-    await app.settle();
-    expect(goBacks()).toEqual([{ tag: app.webView().tag, viewName: 'RNCWebView', command: 'goBack', args: [] }]);
+    await back();
+    expect(goBacks()).toEqual([
+      { tag: app.webView().tag, viewName: 'RNCWebView', command: 'goBack', args: [] },
+    ]);
+    expect(app.host.record.exitRequests).toBe(1);
   });
 });
 

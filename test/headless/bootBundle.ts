@@ -31,10 +31,7 @@ export type BootedApp = {
   settle(): Promise<void>;
 };
 
-export async function bootBundle(
-  bundlePath: string,
-  options: HostOptions,
-): Promise<BootedApp> {
+export async function bootBundle(bundlePath: string, options: HostOptions): Promise<BootedApp> {
   const context = createContext({});
   const exports: { installHost?: (options: HostOptions) => NativeHost } = {};
   (runInContext(hostScript(), context, { filename: 'host.js' }) as (e: object) => void)(exports);

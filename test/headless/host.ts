@@ -57,11 +57,7 @@ export type NativeHost = {
   record: HostRecord;
   /** The modules this host has stand-ins for. */
   standIns: LinkedNames;
-  preferences: Map<string, string>;
-  secureValues: Map<string, string>;
   now(): number;
-  /** The time of the earliest pending timer, or null. */
-  nextTimerAt(): number | null;
   /** Runs the earliest pending timer (moving the clock to it), if it is due by `until`. */
   runNextTimer(until: number): boolean;
   /** Moves the clock to `time` without running anything. */
@@ -82,6 +78,10 @@ const WINDOW = { width: 1080, height: 2400, scale: 2.625, fontScale: 1, densityD
 const STATUS_BAR_HEIGHT = 24;
 const DOCUMENTS_DIR = 'file:///data/user/0/app/files/';
 const CACHE_DIR = 'file:///data/user/0/app/cache/';
+
+function noViewConfig(): null {
+  return null;
+}
 
 export function installHost(options: HostOptions): NativeHost {
   const g = globalThis as unknown as Record<string, unknown>;
@@ -180,9 +180,11 @@ export function installHost(options: HostOptions): NativeHost {
     callableModules.set(name, factory);
   };
 
-  const consoleRecorder = (sink: string[] | null) => (...args: unknown[]) => {
-    if (sink) sink.push(args.map((a) => (typeof a === 'string' ? a : errorText(a))).join(' '));
-  };
+  const consoleRecorder =
+    (sink: string[] | null) =>
+    (...args: unknown[]) => {
+      if (sink) sink.push(args.map((a) => (typeof a === 'string' ? a : errorText(a))).join(' '));
+    };
   g.console = {
     log: consoleRecorder(null),
     info: consoleRecorder(null),
@@ -222,7 +224,13 @@ export function installHost(options: HostOptions): NativeHost {
       _rootTag: number,
       props: Props,
       instanceHandle: unknown,
-    ): ShadowNode => ({ tag, viewName, props: mergeProps({}, props), children: [], instanceHandle }),
+    ): ShadowNode => ({
+      tag,
+      viewName,
+      props: mergeProps({}, props),
+      children: [],
+      instanceHandle,
+    }),
     cloneNode: (node: ShadowNode) => clone(node, {}),
     cloneNodeWithNewChildren: (node: ShadowNode) => clone(node, { children: [] }),
     cloneNodeWithNewProps: (node: ShadowNode, update: Props) =>
@@ -267,7 +275,7 @@ export function installHost(options: HostOptions): NativeHost {
   // A new-architecture app answers view manager look-ups through these; the host knows no native
   // view configs, so every component uses its static one, and an unknown name gets null.
   g.RN$LegacyInterop_UIManager_getConstants = () => ({});
-  g.RN$LegacyInterop_UIManager_getConstantsForViewManager = () => null;
+  g.RN$LegacyInterop_UIManager_getConstantsForViewManager = noViewConfig;
   g.RN$LegacyInterop_UIManager_getDefaultEventTypes = () => ({});
 
   // ---- Module look-up ------------------------------------------------------------------------
@@ -508,7 +516,12 @@ export function installHost(options: HostOptions): NativeHost {
       constants({
         initialWindowMetrics: {
           insets: { top: STATUS_BAR_HEIGHT, bottom: 0, left: 0, right: 0 },
-          frame: { x: 0, y: 0, width: WINDOW.width / WINDOW.scale, height: WINDOW.height / WINDOW.scale },
+          frame: {
+            x: 0,
+            y: 0,
+            width: WINDOW.width / WINDOW.scale,
+            height: WINDOW.height / WINDOW.scale,
+          },
         },
       }),
   };
@@ -520,7 +533,8 @@ export function installHost(options: HostOptions): NativeHost {
     addListener(eventName: string, listener: AnyFunction) {
       const set = this.listeners.get(eventName) ?? new Set();
       this.listeners.set(eventName, set);
-      if (set.size === 0) (this as { startObserving?(e: string): void }).startObserving?.(eventName);
+      if (set.size === 0)
+        (this as { startObserving?(e: string): void }).startObserving?.(eventName);
       set.add(listener);
       return { remove: () => this.removeListener(eventName, listener) };
     }
@@ -706,10 +720,7 @@ export function installHost(options: HostOptions): NativeHost {
   return {
     record,
     standIns: { turboModules: Object.keys(turboStandIns), expoModules: Object.keys(expoStandIns) },
-    preferences,
-    secureValues,
     now: () => now,
-    nextTimerAt: () => earliestTimer()?.at ?? null,
     runNextTimer(until) {
       const timer = earliestTimer();
       if (!timer || timer.at > until) return false;

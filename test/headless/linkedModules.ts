@@ -17,7 +17,10 @@ type ExpoResolve = {
 };
 type ReactNativeConfig = {
   reactNativePath: string;
-  dependencies: Record<string, { root: string; platforms: { android?: { sourceDir: string } | null } }>;
+  dependencies: Record<
+    string,
+    { root: string; platforms: { android?: { sourceDir: string } | null } }
+  >;
 };
 
 const run = promisify(execFile);
@@ -94,7 +97,11 @@ function expoModules(resolved: ExpoResolve, problems: string[]): LinkedModule[] 
   return resolved.modules.flatMap(({ packageName, projects }) =>
     projects.flatMap(({ sourceDir, modules }) => {
       if (packageName === 'expo-modules-core') {
-        return expoCoreModules(sourceDir).map((name) => ({ name, kind: 'expo' as const, from: packageName }));
+        return expoCoreModules(sourceDir).map((name) => ({
+          name,
+          kind: 'expo' as const,
+          from: packageName,
+        }));
       }
       const files = filesUnder(sourceDir, NATIVE_SOURCE);
       return modules.flatMap(({ classifier, name }) => {
@@ -125,7 +132,8 @@ function packageTurboModules(
   const specDir = codegenSourceDir(packageRoot);
   if (!specDir) {
     // expo's own package only hosts the Expo modules, which autolinking resolves by class.
-    if (packageName !== 'expo') problems.push(`${packageName}: no codegen specs to name its modules`);
+    if (packageName !== 'expo')
+      problems.push(`${packageName}: no codegen specs to name its modules`);
     return [];
   }
   const android = filesUnder(androidDir, NATIVE_SOURCE)
@@ -169,7 +177,11 @@ function coreJavaModules(reactNative: string, specs: Map<string, string[]>, prob
       const spec = /\bNAME(?:\s*:\s*String)?\s*=\s*(Native\w+)Spec\.NAME/.exec(text)?.[1];
       const names = literal ? [literal] : spec ? (specs.get(spec) ?? []) : [];
       if (names.length === 0) problems.push(`react-native: no name for ${className}`);
-      return names.map((name) => ({ name, kind: 'turbo' as const, from: `react-native ${packageFile}` }));
+      return names.map((name) => ({
+        name,
+        kind: 'turbo' as const,
+        from: `react-native ${packageFile}`,
+      }));
     });
   });
 }
@@ -185,7 +197,9 @@ function coreCxxModules(reactNative: string, problems: string[]): LinkedModule[]
   // Unconditional checks sit directly in the function body, two spaces in.
   const classes = [...source.matchAll(/^ {2}if \(name == (\w+)::kModuleName\)/gm)].map((m) => m[1]);
   return classes.flatMap((className) => {
-    const header = headers.find((h) => new RegExp(`class ${className}\\b`).test(readFileSync(h, 'utf8')));
+    const header = headers.find((h) =>
+      new RegExp(`class ${className}\\b`).test(readFileSync(h, 'utf8')),
+    );
     const text = header ? readFileSync(header, 'utf8') : '';
     const name =
       /kModuleName\s*=\s*"([^"]+)"/.exec(text)?.[1] ??
