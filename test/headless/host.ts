@@ -13,8 +13,6 @@ export type LinkedNames = { turboModules: string[]; expoModules: string[] };
 
 export type HostOptions = {
   linked: LinkedNames;
-  /** The link Android hands over at launch (`getInitialURL`). */
-  initialUrl?: string | null;
   /** AsyncStorage's rows and SecureStore's values before the app starts. */
   preferences?: Record<string, string>;
   secureValues?: Record<string, string>;
@@ -36,10 +34,10 @@ export type ShadowNode = {
 
 export type HostRecord = {
   /** Every exception JavaScript reported to the exceptions manager. */
-  exceptions: { message: string; isFatal: boolean; stack: string }[];
+  exceptions: { message: string; isFatal: boolean }[];
   /** Errors thrown out of a call the host made into JavaScript (timers, events, commands). */
   uncaught: string[];
-  /** Host gaps: calls into a linked module that has no stand-in, unknown view names. */
+  /** Host gaps: look-ups in a linked module that has no stand-in here. */
   gaps: string[];
   consoleErrors: string[];
   warnings: string[];
@@ -331,8 +329,7 @@ export function installHost(options: HostOptions): NativeHost {
   const resolved = (value?: unknown) => () => Promise.resolve(value);
   const nothing = () => undefined;
   const listenerMethods = { addListener: nothing, removeListeners: nothing };
-  const physical = { ...WINDOW };
-  const dimensions = { windowPhysicalPixels: physical, screenPhysicalPixels: physical };
+  const dimensions = { windowPhysicalPixels: WINDOW, screenPhysicalPixels: WINDOW };
 
   const turboStandIns: Record<string, () => object> = {
     PlatformConstants: () =>
@@ -370,31 +367,14 @@ export function installHost(options: HostOptions): NativeHost {
       getCurrentAppState: (success: AnyFunction) => success({ app_state: 'active' }),
       ...listenerMethods,
     }),
-    AccessibilityInfo: () => ({
-      isReduceMotionEnabled: (cb: AnyFunction) => cb(false),
-      isTouchExplorationEnabled: (cb: AnyFunction) => cb(false),
-      isAccessibilityServiceEnabled: (cb: AnyFunction) => cb(false),
-      isGrayscaleEnabled: (cb: AnyFunction) => cb(false),
-      isInvertColorsEnabled: (cb: AnyFunction) => cb(false),
-      isHighTextContrastEnabled: (cb: AnyFunction) => cb(false),
-      setAccessibilityFocus: nothing,
-      announceForAccessibility: nothing,
-      getRecommendedTimeoutMillis: (ms: number, cb: AnyFunction) => cb(ms),
-    }),
     ExceptionsManager: () => {
-      const report = (data: { message?: string; isFatal?: boolean; stack?: unknown }) => {
-        record.exceptions.push({
-          message: String(data.message),
-          isFatal: Boolean(data.isFatal),
-          stack: JSON.stringify(data.stack ?? []).slice(0, 2000),
-        });
+      const report = (data: { message?: string; isFatal?: boolean }) => {
+        record.exceptions.push({ message: String(data.message), isFatal: Boolean(data.isFatal) });
       };
       return {
         reportException: report,
-        reportFatalException: (message: string, stack: unknown) =>
-          report({ message, stack, isFatal: true }),
-        reportSoftException: (message: string, stack: unknown) =>
-          report({ message, stack, isFatal: false }),
+        reportFatalException: (message: string) => report({ message, isFatal: true }),
+        reportSoftException: (message: string) => report({ message, isFatal: false }),
         updateExceptionMessage: nothing,
         dismissRedbox: nothing,
       };
@@ -405,7 +385,8 @@ export function installHost(options: HostOptions): NativeHost {
       },
     }),
     IntentAndroid: () => ({
-      getInitialURL: resolved(options.initialUrl ?? null),
+      // Started from the launcher: no link in the launch intent.
+      getInitialURL: resolved(null),
       canOpenURL: resolved(true),
       openURL: (url: string) => {
         record.openedUrls.push(url);
@@ -418,11 +399,6 @@ export function installHost(options: HostOptions): NativeHost {
       queueMicrotask: (fn: AnyFunction) => {
         Promise.resolve().then(() => callIntoJs('microtask', () => void fn()));
       },
-    }),
-    NativeIdleCallbacksCxx: () => ({
-      requestIdleCallback: (fn: AnyFunction) =>
-        addTimer(() => fn({ didTimeout: false, timeRemaining: () => 50 }), 1, [], false),
-      cancelIdleCallback: clearTimer,
     }),
     NativePerformanceCxx: () => ({
       now: () => now,
@@ -586,15 +562,6 @@ export function installHost(options: HostOptions): NativeHost {
     ExpoAsset: () =>
       Object.assign(new NativeModule(), {
         downloadAsync: (url: string) => Promise.resolve(url),
-      }),
-    ExpoSplashScreen: () =>
-      Object.assign(new NativeModule(), {
-        preventAutoHideAsync: resolved(true),
-        hideAsync: resolved(true),
-        hide: nothing,
-        setOptions: nothing,
-        internalPreventAutoHideAsync: resolved(true),
-        internalMaybeHideAsync: resolved(true),
       }),
     ExpoSecureStore: () =>
       Object.assign(new NativeModule(), {
