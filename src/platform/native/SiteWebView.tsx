@@ -133,7 +133,16 @@ class WebViewSession {
     evaluate: (expression, timeoutMs) => this.bridge.evaluate(expression, timeoutMs),
   };
 
-  /** Every prop of the library's view, fixed at creation. */
+  /**
+   * Every prop of the library's view, fixed at creation. Each web setting reaches the Android
+   * prop named beside it, except three that Android has no prop for:
+   * - allowsInlineMediaPlayback: the library's prop of that name is iOS only; Android's web view
+   *   always plays media inline, and allowsFullscreenVideo lets a page's video go full screen.
+   * - databaseEnabled: the library has no prop for WebSettings.setDatabaseEnabled, which only
+   *   turns on WebSQL, deprecated in Android's web view; IndexedDB needs no setting.
+   * - supportZoom: WebSettings.setSupportZoom has no prop and stays at Android's default (on);
+   *   pinch zoom comes from the built-in zoom controls, so it is turned off through them.
+   */
   get props(): ComponentPropsWithRef<typeof WebView> & {
     onFileDownload?: (event: DownloadEvent) => void;
   } {
@@ -149,7 +158,6 @@ class WebViewSession {
       javaScriptCanOpenWindowsAutomatically: s.javaScriptCanOpenWindowsAutomatically,
       setSupportMultipleWindows: s.supportMultipleWindows,
       mediaPlaybackRequiresUserAction: s.mediaPlaybackRequiresUserGesture,
-      allowsInlineMediaPlayback: s.allowsInlineMediaPlayback,
       allowsFullscreenVideo: true,
       domStorageEnabled: s.domStorageEnabled,
       cacheEnabled: s.cacheEnabled,
