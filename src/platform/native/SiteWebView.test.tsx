@@ -155,7 +155,6 @@ test('starts once at its first page with the settings, and keeps them across reb
     javaScriptCanOpenWindowsAutomatically: true,
     setSupportMultipleWindows: true,
     mediaPlaybackRequiresUserAction: false,
-    allowsInlineMediaPlayback: true,
     allowsFullscreenVideo: true,
     domStorageEnabled: true,
     cacheEnabled: true,
@@ -165,6 +164,8 @@ test('starts once at its first page with the settings, and keeps them across reb
     textZoom: 100,
     injectedJavaScriptBeforeContentLoaded: expect.stringContaining('__tavBridge'),
   });
+  // Android plays media inline always; the iOS prop would only be noise on the native view.
+  expect(webView.props).not.toHaveProperty('allowsInlineMediaPlayback');
   // The page's own background until the first paint, not the web view's white.
   expect(StyleSheet.flatten(webView.props.style as never)).toMatchObject({
     backgroundColor: palette.pageBackground,
