@@ -11,22 +11,31 @@ jest.mock('expo-video', () => ({
 type Listener = (payload: { status: string; error?: { message: string } }) => void;
 
 function makeExpoPlayer(status = 'loading') {
-  const listeners = new Set<Listener>();
+  const events = new Map<string, Set<Listener>>();
+  const listenersOf = (event: string) => {
+    if (!events.has(event)) events.set(event, new Set());
+    return events.get(event)!;
+  };
   const player = {
     status,
     playing: false,
     videoTrack: null as { size: { width: number; height: number } } | null,
     calls: [] as string[],
-    listeners,
-    addListener: (_event: string, listener: Listener) => {
-      listeners.add(listener);
-      return { remove: () => listeners.delete(listener) };
+    listeners: listenersOf('statusChange'),
+    addListener: (event: string, listener: Listener) => {
+      listenersOf(event).add(listener);
+      return { remove: () => listenersOf(event).delete(listener) };
     },
     emit(next: string, error?: { message: string }) {
       player.status = next;
-      for (const listener of [...listeners]) listener({ status: next, error });
+      for (const listener of [...player.listeners]) listener({ status: next, error });
     },
+    playToEnd() {
+      for (const listener of [...listenersOf('playToEnd')]) listener({ status: player.status });
+    },
+    endListeners: () => listenersOf('playToEnd').size,
     play: () => player.calls.push('play'),
+    replay: () => player.calls.push('replay'),
     pause: () => player.calls.push('pause'),
     release: () => player.calls.push('release'),
   };
@@ -72,5 +81,21 @@ describe('nativeVideoPlayers', () => {
     expect(player.playing).toBe(false);
     player.release();
     expect(expo.calls).toEqual(['play', 'pause', 'release']);
+  });
+
+  it('starts again from the beginning when play comes after the end', () => {
+    const expo = makeExpoPlayer('readyToPlay');
+    const player = nativeVideoPlayers.create('/a.mp4');
+    player.play();
+    expo.playToEnd();
+    // The button still shows pause: the first tap pauses, the next one plays the lesson again.
+    player.pause();
+    player.play();
+    expect(player.playing).toBe(true);
+    player.pause();
+    player.play();
+    player.release();
+    expect(expo.calls).toEqual(['play', 'pause', 'replay', 'pause', 'play', 'release']);
+    expect(expo.endListeners()).toBe(0);
   });
 });
