@@ -8,7 +8,7 @@ import { LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
 import type { RootStackParamList } from '@/app/routes';
 import { useServices } from '@/app/services';
-import { FILLED_BUTTON, roboto, TOP_BAR } from '@/app/theme';
+import { FILLED_BUTTON, ICON_BUTTON_BOX, roboto, TEXT_BUTTON_CONTENT, TOP_BAR } from '@/app/theme';
 
 import { _DownloadLessonScreenState, _sizeLabel } from './DownloadLessonState';
 
@@ -32,7 +32,12 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
   return (
     <View style={styles.screen}>
       <Appbar.Header mode={TOP_BAR.mode} elevated={TOP_BAR.elevated} style={TOP_BAR.style}>
-        <Appbar.BackAction color={TOP_BAR.color} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          color={TOP_BAR.color}
+          onPress={() => navigation.goBack()}
+          style={ICON_BUTTON_BOX}
+          testID="downloadBackAction"
+        />
         <Appbar.Content title="Save Offline" titleStyle={TOP_BAR.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
@@ -68,7 +73,13 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
             </Button>
           </>
         ) : null}
-        <Button mode="text" textColor={palette.navy} onPress={() => navigation.goBack()}>
+        <Button
+          mode="text"
+          textColor={palette.navy}
+          contentStyle={TEXT_BUTTON_CONTENT}
+          onPress={() => navigation.goBack()}
+          testID="downloadBackToApp"
+        >
           Back to App
         </Button>
       </ScrollView>

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, FAB, Text } from 'react-native-paper';
 
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
-import { TOP_BAR } from '@/app/theme';
+import { ICON_BUTTON_BOX, TOP_BAR } from '@/app/theme';
 
 import { _OfflineVideoPlayerScreenState } from './OfflineVideoPlayerState';
 
@@ -41,7 +41,12 @@ export function OfflineVideoPlayerScreen({ video }: OfflineVideoPlayerScreenProp
   return (
     <View style={styles.screen}>
       <Appbar.Header mode={TOP_BAR.mode} elevated={TOP_BAR.elevated} style={TOP_BAR.style}>
-        <Appbar.BackAction color={TOP_BAR.color} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          color={TOP_BAR.color}
+          onPress={() => navigation.goBack()}
+          style={ICON_BUTTON_BOX}
+          testID="playerBackAction"
+        />
         <Appbar.Content title={video.title} titleStyle={TOP_BAR.titleStyle} testID="playerTitle" />
       </Appbar.Header>
       <View style={styles.body}>{body}</View>

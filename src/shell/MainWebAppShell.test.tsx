@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ComponentProps, useEffect } from 'react';
-import { DeviceEventEmitter, View } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -305,4 +305,58 @@ test.each([
   expect(navigator.downloads.map(({ url, title }) => ({ url, title }))).toEqual(
     pushed ? [{ url: 'https://cdn.example/lesson.mp4', title: 'Lesson 1: Fractions' }] : [],
   );
+});
+
+describe('the save dialog', () => {
+  async function openDialog() {
+    const shell = renderShell();
+    shell.probe.controller.history = [COURSES_URL];
+    shell.probe.controller.url = 'https://tavrenholm.example/study-at-tavrenholm/algebra/';
+    await pageEvent(() => shell.probe.events.onDownloadStart('https://cdn.example/lesson.mp4'));
+    return shell;
+  }
+
+  test('is modal for screen readers: the bars and the page behind it are out of reach', async () => {
+    await openDialog();
+    expect(screen.getByText('Save lesson offline?')).toBeOnTheScreen();
+    for (const behind of ['shellTopBar', 'siteWebView', 'shellBottomBar']) {
+      expect(screen.queryByTestId(behind)).toBeNull();
+      expect(screen.getByTestId(behind, { includeHiddenElements: true })).toBeTruthy();
+    }
+    await act(async () => {
+      fireEvent.press(screen.getByText('Cancel'));
+    });
+    expect(screen.getByTestId('shellTopBar')).toBeOnTheScreen();
+    expect(screen.getByTestId('shellBottomBar')).toBeOnTheScreen();
+  });
+
+  test('the back key closes it with no answer and leaves the page as it was', async () => {
+    const { probe, navigator } = await openDialog();
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.getByTestId('shellTopBar')).toBeOnTheScreen();
+    expect(probe.controller.calls).not.toContain('goBack');
+    expect(navigator.downloads).toEqual([]);
+    expect(navigator.exits).toBe(0);
+  });
+});
+
+test.each([
+  [
+    '"Open in Browser"',
+    'shellErrorOpenInBrowser',
+    (events: WebViewEvents) => events.onMainFrameError('net::ERR_FAILED', COURSES_URL),
+  ],
+  [
+    'the save dialog\'s "Cancel"',
+    'shellSaveDialogCancel',
+    (events: WebViewEvents) => events.onDownloadStart('https://cdn.example/lesson.mp4'),
+  ],
+])('%s takes a touch 48 dp high', async (_name, testID, show) => {
+  const { probe } = renderShell();
+  await pageEvent(() => show(probe.events));
+  const content = screen.getByTestId(testID).children[0] as { props: { style?: unknown } };
+  const style = StyleSheet.flatten(content.props.style as never) as { minHeight?: number };
+  expect(style.minHeight).toBeGreaterThanOrEqual(48);
 });
