@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type ComponentProps, useEffect } from 'react';
 import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -13,6 +13,7 @@ import type { SiteWebViewProps, WebViewEvents } from '@/platform/types';
 import { FakeWebViewController, makeFakePorts } from '../../test/fakes';
 import { FakeNavigator, TEST_SITE } from '../../test/shellHarness';
 
+import { BOTTOM_BAR_LABEL_MAX_FONT_SCALE } from './destinations';
 import { MainWebAppShell } from './MainWebAppShell';
 import { LOGIN_REDIRECT_MESSAGE } from './MainWebAppShellState';
 
@@ -359,4 +360,20 @@ test.each([
   const content = screen.getByTestId(testID).children[0] as { props: { style?: unknown } };
   const style = StyleSheet.flatten(content.props.style as never) as { minHeight?: number };
   expect(style.minHeight).toBeGreaterThanOrEqual(48);
+});
+
+test('the bottom bar labels follow the font size, in the type their fit was measured in', async () => {
+  renderShell();
+  const bar = within(screen.getByTestId('shellBottomBar'));
+  const labels = bar.getAllByText(/^(Courses|Dashboard|Offline|Contact|Login)$/);
+  expect(labels.length).toBeGreaterThanOrEqual(5);
+  for (const label of labels) {
+    expect(label.props.maxFontSizeMultiplier).toBe(BOTTOM_BAR_LABEL_MAX_FONT_SCALE);
+    // bottomBarLabels.node.test.ts measures the labels in this type.
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({
+      fontFamily: 'Roboto_500Medium',
+      fontSize: 12,
+      letterSpacing: 0.5,
+    });
+  }
 });

@@ -4,7 +4,7 @@ import { Appbar, BottomNavigation, Tooltip } from 'react-native-paper';
 import { palette } from '@/app/palette';
 import { roboto, TOP_BAR } from '@/app/theme';
 
-import type { AppDestination } from './destinations';
+import { type AppDestination, BOTTOM_BAR_LABEL_MAX_FONT_SCALE } from './destinations';
 
 const LOGO = require('../../assets/tavrenholm_logo.png');
 /** Icon buttons and bar items are at least this large, for fingers. */
@@ -103,6 +103,7 @@ export function ShellBottomBar({ destinations, selectedIndex, onChoose }: ShellB
       navigationState={{ index: selectedIndex, routes }}
       onTabPress={({ route }) => onChoose(routes.findIndex((r) => r.key === route.key))}
       labeled
+      labelMaxFontSizeMultiplier={BOTTOM_BAR_LABEL_MAX_FONT_SCALE}
       shifting={false}
       testID="shellBottomBar"
     />
