@@ -76,7 +76,6 @@ export function MainWebAppShell() {
     <View
       style={styles.screen}
       importantForAccessibility={confirmation !== null ? 'no-hide-descendants' : 'auto'}
-      testID="shellScreen"
     >
       <ShellTopBar
         title={title}
