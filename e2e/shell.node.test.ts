@@ -254,3 +254,33 @@ test('the phone frame shows the app, with the preview’s notes beside it', asyn
   await backKey.click();
   await shown(app.getByRole('heading', { name: 'Contact', exact: true }));
 });
+
+test('at a phone-wide window the whole phone frame is in view', async () => {
+  const { page, preview } = e2e;
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto(preview.frameUrl);
+  const app = page.frameLocator('iframe[title="Tavrenholm app"]');
+  await shown(app.getByRole('heading', { name: 'Courses', exact: true }), 30_000);
+  const phone = await page.locator('#phone').boundingBox();
+  expect(phone?.x).toBeGreaterThanOrEqual(0);
+  expect((phone?.x ?? 0) + (phone?.width ?? 0)).toBeLessThanOrEqual(412);
+  expect(await page.evaluate('document.documentElement.scrollWidth')).toBeLessThanOrEqual(412);
+  await e2e.screenshot('preview-frame-narrow');
+});
+
+test('the frame’s back key closes an open save dialog, as the phone’s does, and leaves the page', async () => {
+  const { page } = e2e;
+  const app = page.frameLocator('iframe[title="Tavrenholm app"]');
+  const site = app.frameLocator('iframe[title="School site"]');
+  await site.getByRole('link', { name: 'Lesson 1: Welcome to Tavrenholm' }).click();
+  const lesson = site.getByRole('heading', { name: 'Lesson 1: Welcome to Tavrenholm' });
+  await shown(lesson);
+  await app.getByRole('button', { name: 'Save lesson video' }).click();
+  await shown(app.getByText('Save lesson offline?'));
+  await page.getByRole('button', { name: '◁ Back key' }).click();
+  await gone(app.getByText('Save lesson offline?'));
+  // The key went to the dialog only: the lesson is still shown, not the catalogue before it.
+  await page.waitForTimeout(500);
+  await shown(lesson);
+  await shown(app.getByRole('button', { name: 'Save lesson video' }));
+});

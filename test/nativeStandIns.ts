@@ -207,11 +207,13 @@ export type NativeVideoPlayer = SharedObject & {
   status: string;
   videoTrack: { size: { width: number; height: number } } | null;
   __expo_shared_object_id__: number;
-  /** Its calls: "play", "pause", "release". */
+  /** Its calls: "play", "pause", "replay", "release". */
   calls: string[];
   listenerCount(event: string): number;
   /** Changes the status as the native player does, with its event. */
   changeStatus(status: string, error?: { message: string }): void;
+  /** Reaches the end of the video, as the native player reports it. */
+  playToEnd(): void;
 };
 
 /** expo-video's native module: every player it makes is kept in `players`. */
@@ -239,6 +241,9 @@ function videoModule(video: NativeVideoStandIn, SharedObjectBase: SharedObjectCl
     pause() {
       this.calls.push('pause');
     }
+    replay() {
+      this.calls.push('replay');
+    }
     release() {
       this.calls.push('release');
     }
@@ -249,6 +254,9 @@ function videoModule(video: NativeVideoStandIn, SharedObjectBase: SharedObjectCl
       const oldStatus = this.status;
       this.status = status;
       this.emit('statusChange', { status, oldStatus, error });
+    }
+    playToEnd() {
+      this.emit('playToEnd');
     }
   }
   return { VideoPlayer, ViewPrototypes: {} };

@@ -140,3 +140,17 @@ export const FILLED_BUTTON = {
   style: { minWidth: 44, minHeight: 46, borderRadius: 14 } satisfies ViewStyle,
   contentStyle: { minHeight: 46 } satisfies ViewStyle,
 } as const;
+
+/** Fingers need a touch box of 48 × 48 dp, also around controls that are drawn smaller. */
+export const TOUCH_TARGET = 48;
+
+/** An icon button's box at the touch size, in the room of Paper's 40 dp box and its margins. */
+export const ICON_BUTTON_BOX = {
+  width: TOUCH_TARGET,
+  height: TOUCH_TARGET,
+  margin: 2,
+  borderRadius: TOUCH_TARGET / 2,
+} satisfies ViewStyle;
+
+/** A text button's content at the touch height: it has no face, so nothing drawn grows. */
+export const TEXT_BUTTON_CONTENT = { minHeight: TOUCH_TARGET } satisfies ViewStyle;

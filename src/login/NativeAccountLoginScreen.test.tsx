@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { NativeAccountLoginScreen } from './NativeAccountLoginScreen';
+import { LoginScreenTexts, NativeAccountLoginScreen } from './NativeAccountLoginScreen';
 
 const EXPLANATION =
   'Sign in through your phone\u2019s secure browser with Google, Facebook, or your Tavrenholm email and password. The app verifies the completed browser login and opens your Dashboard automatically.';
@@ -69,7 +69,7 @@ describe('NativeAccountLoginScreen', () => {
       lineHeight: 13 * 1.4,
       marginLeft: 12,
     });
-    const face = (id: string) => styleOf(screen.getByTestId(`${id}-container`));
+    const face = (id: string) => styleOf(screen.getByTestId(id));
     expect(face('loginGoogleButton')).toMatchObject({
       backgroundColor: '#FFFFFF',
       borderColor: '#D8E0EA',
@@ -93,9 +93,20 @@ describe('NativeAccountLoginScreen', () => {
       minHeight: 56,
       marginTop: 12,
     });
+    // A text button has no face to grow; its touch box is the finger's 48 dp all the same.
+    expect(face('loginVerifyButton').minHeight).toBeGreaterThanOrEqual(48);
     expect(styleOf(screen.getByText('Continue with Google')).color).toBe('#002147');
     expect(styleOf(screen.getByText('Continue with Facebook')).color).toBe('#FFFFFF');
     expect(styleOf(screen.getByText('Sign in with Email & Password')).color).toBe('#002147');
+  });
+
+  it('lets the button labels wrap, so that large font sizes cut none of them off', async () => {
+    await renderScreen();
+    for (const label of ['google', 'facebook', 'email', 'verify'] as const) {
+      const text = screen.getByText(LoginScreenTexts[label]);
+      expect(text.props.numberOfLines ?? 0).toBe(0);
+      expect(text.props.maxFontSizeMultiplier ?? 0).toBe(0);
+    }
   });
 
   it.each([

@@ -1,9 +1,11 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Text as PaperText, TouchableRipple } from 'react-native-paper';
 
 import { AppIcon } from '@/app/icons';
 import { _LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
+import { TOUCH_TARGET } from '@/app/theme';
 
 export type NativeAccountLoginScreenProps = {
   onGoogle: () => void;
@@ -51,57 +53,83 @@ export function NativeAccountLoginScreen({
       </Text>
       <Text style={styles.explanation}>{LoginScreenTexts.explanation}</Text>
 
-      <Button
+      <LoginButton
         testID="loginGoogleButton"
-        mode="contained"
-        buttonColor={palette.white}
-        textColor={palette.navy}
-        icon={({ color }) => <AppIcon name="google" size={32} color={color} />}
+        label={LoginScreenTexts.google}
+        color={palette.navy}
+        icon={(color) => <AppIcon name="google" size={32} color={color} />}
         style={[styles.providerButton, styles.googleButton]}
-        contentStyle={styles.buttonContent}
         onPress={onGoogle}
-      >
-        {LoginScreenTexts.google}
-      </Button>
-      <Button
+      />
+      <LoginButton
         testID="loginFacebookButton"
-        mode="contained"
-        buttonColor={FACEBOOK_BLUE}
-        textColor={palette.white}
-        icon={({ color, size }) => <AppIcon name="facebook" size={size} color={color} />}
-        style={[styles.providerButton, styles.gap12]}
-        contentStyle={styles.buttonContent}
+        label={LoginScreenTexts.facebook}
+        color={palette.white}
+        icon={(color) => <AppIcon name="facebook" size={ICON_SIZE} color={color} />}
+        style={[styles.providerButton, styles.facebookButton, styles.gap12]}
         onPress={onFacebook}
-      >
-        {LoginScreenTexts.facebook}
-      </Button>
-      <Button
+      />
+      <LoginButton
         testID="loginEmailButton"
-        mode="outlined"
-        textColor={palette.navy}
-        icon={({ color, size }) => <AppIcon name="mail-outline" size={size} color={color} />}
+        label={LoginScreenTexts.email}
+        color={palette.navy}
+        icon={(color) => <AppIcon name="mail-outline" size={ICON_SIZE} color={color} />}
         style={[styles.providerButton, styles.emailButton, styles.gap12]}
-        contentStyle={styles.buttonContent}
         onPress={onEmailPassword}
-      >
-        {LoginScreenTexts.email}
-      </Button>
-      <Button
+      />
+      <LoginButton
         testID="loginVerifyButton"
-        mode="text"
-        textColor={palette.navy}
-        icon={({ color, size }) => <AppIcon name="verified" size={size} color={color} />}
+        label={LoginScreenTexts.verify}
+        color={palette.navy}
+        icon={(color) => <AppIcon name="verified" size={ICON_SIZE} color={color} />}
         style={styles.verifyButton}
+        textButton
         onPress={onVerify}
-      >
-        {LoginScreenTexts.verify}
-      </Button>
+      />
 
       <View style={styles.infoBox}>
         <AppIcon name="verified-user" size={24} color={palette.gold} />
         <Text style={styles.infoText}>{LoginScreenTexts.information}</Text>
       </View>
     </ScrollView>
+  );
+}
+
+/** Paper's size for a button's icon. */
+const ICON_SIZE = 18;
+
+type LoginButtonProps = {
+  label: string;
+  /** The label's and the icon's colour. */
+  color: string;
+  icon: (color: string) => ReactNode;
+  /** The face: colours, border, size and place. */
+  style: ViewStyle | ViewStyle[];
+  /** No face, and the spacing of Paper's text buttons. */
+  textButton?: boolean;
+  onPress: () => void;
+  testID: string;
+};
+
+/**
+ * A button drawn as Paper draws its own, except that the label wraps: Paper keeps a button's
+ * label on one line, which cuts it off at the phone's largest font sizes.
+ */
+function LoginButton({ label, color, icon, style, textButton, onPress, testID }: LoginButtonProps) {
+  return (
+    <View style={[styles.face, textButton && styles.textButtonFace, style]} testID={testID}>
+      <TouchableRipple onPress={onPress} accessibilityRole="button" style={styles.touch}>
+        <View style={styles.buttonRow}>
+          <View style={textButton ? styles.textButtonIcon : styles.buttonIcon}>{icon(color)}</View>
+          <PaperText
+            variant="labelLarge"
+            style={[styles.buttonLabel, textButton && styles.textButtonLabel, { color }]}
+          >
+            {label}
+          </PaperText>
+        </View>
+      </TouchableRipple>
+    </View>
   );
 }
 
@@ -124,11 +152,25 @@ const styles = StyleSheet.create({
     lineHeight: 14 * 1.45,
     textAlign: 'center',
   },
-  providerButton: { alignSelf: 'stretch', minHeight: 56, borderRadius: 14 },
-  googleButton: { marginTop: 28, borderWidth: 1, borderColor: LIGHT_BORDER },
-  emailButton: { borderWidth: 1, borderColor: palette.navy },
+  face: { borderRadius: 14, overflow: 'hidden' },
+  touch: { flexGrow: 1, justifyContent: 'center' },
+  // Paper's spacing: the icon 16 from the start, the label 8 after it and 24 from the end.
+  buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  buttonIcon: { marginLeft: 16, marginRight: -16 },
+  buttonLabel: { flexShrink: 1, textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
+  textButtonFace: { borderRadius: 20, minHeight: TOUCH_TARGET },
+  textButtonIcon: { marginLeft: 12, marginRight: -8 },
+  textButtonLabel: { marginHorizontal: 16 },
+  providerButton: { alignSelf: 'stretch', minHeight: 56 },
+  googleButton: {
+    marginTop: 28,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: LIGHT_BORDER,
+  },
+  facebookButton: { backgroundColor: FACEBOOK_BLUE },
+  emailButton: { backgroundColor: 'transparent', borderWidth: 1, borderColor: palette.navy },
   gap12: { marginTop: 12 },
-  buttonContent: { minHeight: 56 },
   verifyButton: { marginTop: 10, alignSelf: 'center' },
   infoBox: {
     marginTop: 14,

@@ -6,7 +6,7 @@ import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 import { LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
-import { FILLED_BUTTON, roboto, TOP_BAR } from '@/app/theme';
+import { FILLED_BUTTON, ICON_BUTTON_BOX, roboto, TEXT_BUTTON_CONTENT, TOP_BAR } from '@/app/theme';
 
 import { _DownloadLessonScreenState, _sizeLabel } from './DownloadLessonState';
 import type { DownloadLessonScreenProps, OfflineNavigation } from './offlineRoutes';
@@ -27,7 +27,12 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
   return (
     <View style={styles.screen}>
       <Appbar.Header mode={TOP_BAR.mode} elevated={TOP_BAR.elevated} style={TOP_BAR.style}>
-        <Appbar.BackAction color={TOP_BAR.color} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          color={TOP_BAR.color}
+          onPress={() => navigation.goBack()}
+          style={ICON_BUTTON_BOX}
+          testID="downloadBackAction"
+        />
         <Appbar.Content title="Save Offline" titleStyle={TOP_BAR.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
@@ -63,7 +68,13 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
             </Button>
           </>
         ) : null}
-        <Button mode="text" textColor={palette.navy} onPress={() => navigation.goBack()}>
+        <Button
+          mode="text"
+          textColor={palette.navy}
+          contentStyle={TEXT_BUTTON_CONTENT}
+          onPress={() => navigation.goBack()}
+          testID="downloadBackToApp"
+        >
           Back to App
         </Button>
       </ScrollView>

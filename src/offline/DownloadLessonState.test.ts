@@ -211,4 +211,37 @@ describe('_DownloadLessonScreenState', () => {
     expect((await OfflineVideoStore.all(ports)).map((v) => v.sizeBytes)).toEqual([10]);
     expect(statuses).toEqual([STATUS_DOWNLOADING]);
   });
+
+  describe('two downloads in one millisecond', () => {
+    it('take the next millisecond: leaving one keeps the file the other saved', async () => {
+      const first = setUp('Lesson');
+      const second = new _DownloadLessonScreenState(URL_MP4, 'Lesson', first.ports);
+      first.state.start();
+      second.start();
+      await settle();
+      const [saving, leaving] = first.downloads.started;
+      const stampOf = (path: string) => Number(/_(\d+)\.mp4$/.exec(path)?.[1]);
+      expect(stampOf(leaving.targetPath)).toBe(stampOf(saving.targetPath) + 1);
+
+      saving.finish(2048);
+      await settle();
+      second.dispose();
+      await settle();
+      expect(first.files.files.get(saving.targetPath)).toBe(2048);
+      const stored = await OfflineVideoStore.all(first.ports);
+      expect(stored.map((video) => video.id)).toEqual([String(stampOf(saving.targetPath))]);
+    });
+
+    it('pass by a stamp whose file is already there', async () => {
+      const { state, downloads, files } = setUp('Lesson');
+      const now = Date.now();
+      // Stamps no download of this run has taken, but whose files exist (an earlier run's).
+      files.files.set(`${FOLDER}/lesson_${now + 100}.mp4`, 1);
+      files.files.set(`${FOLDER}/lesson_${now + 101}.mp4`, 1);
+      jest.setSystemTime(now + 100);
+      state.start();
+      await settle();
+      expect(downloads.started[0].targetPath).toBe(`${FOLDER}/lesson_${now + 102}.mp4`);
+    });
+  });
 });

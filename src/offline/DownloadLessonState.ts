@@ -45,6 +45,24 @@ export function _sizeLabel(bytes: number): string {
   return `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
 }
 
+/** Time stamps taken by the downloads of this run. */
+const takenStamps = new Set<string>();
+
+/**
+ * The download's time stamp, which names its file and becomes the record's id: the current
+ * millisecond, or the next one that no download of this run has taken and whose file does not
+ * exist, so that two downloads started in one millisecond never share a file.
+ */
+async function takeStamp(files: Files, pathFor: (stamp: string) => string): Promise<string> {
+  for (let time = Date.now(); ; time++) {
+    const stamp = String(time);
+    if (takenStamps.has(stamp)) continue;
+    // Taken before the wait, so that a download started meanwhile passes it by.
+    takenStamps.add(stamp);
+    if (!(await files.exists(pathFor(stamp)))) return stamp;
+  }
+}
+
 export type DownloadPorts = { files: Files; downloads: DownloadClient; preferences: Preferences };
 
 export type DownloadSnapshot = {
@@ -113,8 +131,10 @@ export class _DownloadLessonScreenState extends ScreenState<DownloadSnapshot> {
     try {
       const folder = `${await files.documentsDirectory()}/${OFFLINE_FOLDER_NAME}`;
       if (!(await files.directoryExists(folder))) await files.createDirectory(folder);
-      const stamp = String(Date.now());
-      const path = `${folder}/${_safeName(this.title)}_${stamp}${_extensionFromUrl(this.url)}`;
+      const name = `${folder}/${_safeName(this.title)}_`;
+      const pathFor = (stamp: string) => `${name}${stamp}${_extensionFromUrl(this.url)}`;
+      const stamp = await takeStamp(files, pathFor);
+      const path = pathFor(stamp);
       if (!this.mounted) return;
       this._setState(() => {
         this._status = STATUS_DOWNLOADING;

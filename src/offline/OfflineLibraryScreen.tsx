@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -15,7 +15,7 @@ import {
 import { LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
-import { roboto } from '@/app/theme';
+import { ICON_BUTTON_BOX, roboto, TOUCH_TARGET } from '@/app/theme';
 
 import { _OfflineLibraryScreenState, _sizeLabel } from './OfflineLibraryState';
 import type { OfflineVideo } from './OfflineVideo';
@@ -53,9 +53,17 @@ export function OfflineLibraryScreen() {
           Open a lesson page with an eligible direct video, then tap the download icon in the top
           bar to save it for later.
         </Text>
-        <Button mode="outlined" icon="refresh" textColor={palette.navy} onPress={state._refresh}>
-          Refresh
-        </Button>
+        {/* The outlined button is drawn 40 high; the band around it takes a press as well. */}
+        <Pressable
+          onPress={state._refresh}
+          accessible={false}
+          style={styles.refreshTouch}
+          testID="libraryRefreshTouch"
+        >
+          <Button mode="outlined" icon="refresh" textColor={palette.navy} onPress={state._refresh}>
+            Refresh
+          </Button>
+        </Pressable>
       </View>
     );
   }
@@ -94,16 +102,19 @@ function VideoCard({
   onOpen: () => void;
   onDelete: () => void;
 }) {
+  const size = _sizeLabel(video.sizeBytes);
   return (
     <Card mode="outlined" style={styles.card}>
       <List.Item
         testID={`libraryItem-${video.id}`}
         onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={`Watch ${video.title}, ${size}`}
         title={video.title}
         titleNumberOfLines={2}
         titleEllipsizeMode="tail"
         titleStyle={styles.cardTitle}
-        description={`Saved • ${_sizeLabel(video.sizeBytes)}`}
+        description={`Saved • ${size}`}
         left={() => (
           <View style={styles.tile}>
             <Icon source="play-circle-filled" size={28} color={palette.gold} />
@@ -114,6 +125,7 @@ function VideoCard({
             <IconButton
               icon="delete-outline"
               accessibilityLabel="Delete"
+              style={ICON_BUTTON_BOX}
               testID={`libraryDelete-${video.id}`}
               onPress={onDelete}
             />
@@ -129,6 +141,8 @@ const styles = StyleSheet.create({
   empty: { padding: 24, gap: 16 },
   heading: { color: palette.navy, textAlign: 'center', ...roboto('700') },
   hint: { color: MUTED_GREY, textAlign: 'center' },
+  // The band takes the column's gaps, so that nothing around the button moves.
+  refreshTouch: { minHeight: TOUCH_TARGET, justifyContent: 'center', marginVertical: -4 },
   list: { flex: 1 },
   listContent: { padding: 16 },
   gap: { height: 12 },

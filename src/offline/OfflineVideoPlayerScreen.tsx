@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
-import { TOP_BAR } from '@/app/theme';
+import { ICON_BUTTON_BOX, TOP_BAR } from '@/app/theme';
 
 import type { OfflineVideoPlayerScreenProps } from './offlineRoutes';
 import { _OfflineVideoPlayerScreenState } from './OfflineVideoPlayerState';
@@ -43,7 +43,12 @@ export function OfflineVideoPlayerScreen({ video }: OfflineVideoPlayerScreenProp
   return (
     <View style={styles.screen}>
       <Appbar.Header mode={TOP_BAR.mode} elevated={TOP_BAR.elevated} style={TOP_BAR.style}>
-        <Appbar.BackAction color={TOP_BAR.color} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          color={TOP_BAR.color}
+          onPress={() => navigation.goBack()}
+          style={ICON_BUTTON_BOX}
+          testID="playerBackAction"
+        />
         <Appbar.Content title={video.title} titleStyle={TOP_BAR.titleStyle} testID="playerTitle" />
       </Appbar.Header>
       <View

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -319,11 +319,75 @@ describe('OfflineLibraryScreen', () => {
     }
   });
 
+  it('reads each card to screen readers as a button naming the lesson and the action', async () => {
+    const ports = await withVideos([saved('a', 5000000), saved('b', 0)]);
+    const { navigation } = renderScreen(<OfflineLibraryScreen />, ports);
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Watch Lesson a, 4.8 MB' }));
+    expect(navigation.push).toHaveBeenCalledWith('Player', {
+      video: expect.objectContaining({ id: 'a' }),
+    });
+    expect(screen.getByRole('button', { name: 'Watch Lesson b, Saved video' })).toBeTruthy();
+  });
+
   it('shows a load that fails as the empty state', async () => {
     const ports = makeFakePorts();
     ports.preferences.failWith = new Error('unavailable');
     renderScreen(<OfflineLibraryScreen />, ports);
     await flush();
     expect(screen.getByText('No offline lessons yet')).toBeTruthy();
+  });
+});
+
+describe('touch boxes', () => {
+  const styleOf = (element: { props: { style?: unknown } }) =>
+    StyleSheet.flatten(element.props.style as never) as { [key: string]: unknown };
+  const atLeast48 = (value: unknown) => expect(Number(value)).toBeGreaterThanOrEqual(48);
+  const lesson = saved('a', 10);
+  const withLesson = async () => {
+    const ports = makeFakePorts();
+    ports.files.files.set(lesson.localPath, 10);
+    await OfflineVideoStore.add(ports, lesson);
+    return ports;
+  };
+
+  const showDownload = async () => {
+    renderScreen(<DownloadLessonScreen url="https://x.example/a.mp4" title="A" />);
+  };
+  const showPlayer = async () => {
+    renderScreen(<OfflineVideoPlayerScreen video={lesson} />);
+  };
+  const showLibrary = async () => {
+    renderScreen(<OfflineLibraryScreen />, await withLesson());
+  };
+
+  it.each([
+    ["the download screen's back arrow", 'downloadBackAction-container', showDownload],
+    ["the player's back arrow", 'playerBackAction-container', showPlayer],
+    ["the library's Delete", 'libraryDelete-a-container', showLibrary],
+  ])('%s is a 48 dp square', async (_name, testID, show) => {
+    await show();
+    await flush();
+    const box = styleOf(screen.getByTestId(testID));
+    atLeast48(box.width);
+    atLeast48(box.height);
+  });
+
+  it('"Back to App" is 48 dp high', async () => {
+    await showDownload();
+    await flush();
+    atLeast48(styleOf(screen.getByTestId('downloadBackToApp').children[0] as never).minHeight);
+  });
+
+  it('the empty library\'s "Refresh" takes a press on the band around it, 48 dp high', async () => {
+    const { ports } = renderScreen(<OfflineLibraryScreen />);
+    await flush();
+    const band = screen.getByTestId('libraryRefreshTouch');
+    atLeast48(styleOf(band).minHeight);
+    ports.files.files.set('/docs/n.mp4', 1);
+    await OfflineVideoStore.add(ports, saved('n', 1));
+    fireEvent.press(band);
+    await flush();
+    expect(screen.getByText('Lesson n')).toBeTruthy();
   });
 });

@@ -1,9 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { lessonVideo, startSchoolSite, type SchoolSite } from '../../tools/school-site';
 import { nodeFileWriter, nodeHttpStream } from '../../test/nodeDownloadPorts';
+import type { HttpStream } from '@/platform/types';
 
 import { DownloadCancelToken } from './cancelToken';
 import { StreamingDownloadClient, totalFromHeaders } from './streamingDownloadClient';
@@ -28,6 +31,12 @@ beforeAll(async () => {
       }
       if (req.url === '/status/silent/lesson.mp4') {
         // Never answers: the header wait runs out.
+        return true;
+      }
+      if (req.url?.startsWith('/status/redirect?to=')) {
+        const to = new URL(req.url, 'http://x').searchParams.get('to') ?? '';
+        res.writeHead(302, { Location: to });
+        res.end();
         return true;
       }
       if (req.url === '/status/204/lesson.mp4') {
@@ -196,6 +205,48 @@ describe('StreamingDownloadClient over HTTP', () => {
     const second = start('/media/empty/lesson.mp4');
     await second.result;
     expect(readFileSync(second.target).length).toBe(0);
+  });
+});
+
+describe('StreamingDownloadClient and addresses other than http and https', () => {
+  // Like the phone's fetch, which reads file: addresses from the disk.
+  const phoneHttpStream: HttpStream = {
+    async open(url, signal) {
+      if (!url.startsWith('file:')) return nodeHttpStream.open(url, signal);
+      const bytes = await readFile(fileURLToPath(url));
+      return {
+        status: 200,
+        headers: { 'content-length': String(bytes.length) },
+        body: (async function* () {
+          yield new Uint8Array(bytes);
+        })(),
+        discard: async () => undefined,
+      };
+    },
+  };
+  const phoneClient = new StreamingDownloadClient(phoneHttpStream, nodeFileWriter);
+  const dataUrl = 'data:video/mp4;base64,AAAAGGZ0eXBtcDQy';
+  const onSite = (to: string) => `${site.origin}status/redirect?to=${encodeURIComponent(to)}`;
+
+  it.each([
+    ['a first address of data:', () => dataUrl],
+    ['a first address of file:', (local: string) => local],
+    ['a redirect to data:', () => onSite(dataUrl)],
+    ['a redirect to file:', (local: string) => onSite(local)],
+    ['a redirect to ftp:', () => onSite('ftp://127.0.0.1/lesson.mp4')],
+  ])('fails on %s and makes no file', async (_name, address) => {
+    const local = join(dir, 'private.mp4');
+    writeFileSync(local, 'not a lesson');
+    const target = join(dir, 'nested', 'video.mp4');
+    const run = phoneClient.download(
+      address(`file://${local}`),
+      target,
+      new DownloadCancelToken(),
+      () => undefined,
+      { receiveTimeoutMs: 900_000 },
+    );
+    await expect(run).rejects.toThrow('Not a web address');
+    expect(existsSync(join(dir, 'nested'))).toBe(false);
   });
 });
 

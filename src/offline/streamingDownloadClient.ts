@@ -12,6 +12,7 @@ import type {
 export const MAX_REDIRECTS = 5;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const WEB_SCHEMES = new Set(['http:', 'https:']);
 const COMPRESSED_ENCODINGS = new Set(['gzip', 'deflate', 'compress']);
 
 export class DownloadError extends Error {
@@ -32,6 +33,16 @@ export function totalFromHeaders(headers: Record<string, string>): number {
   if (encodings.some((token) => COMPRESSED_ENCODINGS.has(token))) return -1;
   const length = (headers['content-length'] ?? '').trim();
   return /^\d+$/.test(length) ? Number(length) : -1;
+}
+
+/**
+ * The absolute address of a download step, which must be http or https: the phone's fetch
+ * would also read `file:` addresses from its own disk, and `data:` ones need no server at all.
+ */
+function webAddress(address: string, base?: string): string {
+  const url = new URL(address, base);
+  if (!WEB_SCHEMES.has(url.protocol)) throw new DownloadError(`Not a web address: ${url.protocol}`);
+  return url.toString();
 }
 
 /**
@@ -104,9 +115,10 @@ class Watchdog {
 }
 
 /**
- * An HTTP GET streamed into a file, over an HTTP stream and a file writer: 2xx only (checked
- * before the file is made), at most five redirects, a receive time-out for the header and for
- * every pause between chunks, and the partial file deleted on any failure or cancellation.
+ * An HTTP GET streamed into a file, over an HTTP stream and a file writer: http and https only,
+ * 2xx only (checked before the file is made), at most five redirects, a receive time-out for the
+ * header and for every pause between chunks, and the partial file deleted on any failure or
+ * cancellation.
  */
 export class StreamingDownloadClient implements DownloadClient {
   constructor(
@@ -147,7 +159,7 @@ export class StreamingDownloadClient implements DownloadClient {
     signal: AbortSignal,
     watchdog: Watchdog,
   ): Promise<HttpStreamResponse> {
-    let current = url;
+    let current = webAddress(url);
     for (let redirects = 0; ; redirects++) {
       watchdog.touch();
       const response = await watchdog.guard(this._http.open(current, signal));
@@ -158,7 +170,7 @@ export class StreamingDownloadClient implements DownloadClient {
         throw new DownloadError(`HTTP ${response.status}`);
       }
       if (redirects === MAX_REDIRECTS) throw new DownloadError('Too many redirects');
-      current = new URL(location, current).toString();
+      current = webAddress(location, current);
     }
   }
 

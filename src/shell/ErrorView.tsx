@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
 import { palette } from '@/app/palette';
-import { FILLED_BUTTON, roboto } from '@/app/theme';
+import { FILLED_BUTTON, roboto, TEXT_BUTTON_CONTENT } from '@/app/theme';
 
 const SLATE = '#475569';
 
@@ -33,6 +33,7 @@ export function _ErrorView({ message, onRetry, onOpenInBrowser }: ErrorViewProps
           mode="text"
           icon="open-in-browser"
           textColor={palette.navy}
+          contentStyle={TEXT_BUTTON_CONTENT}
           onPress={onOpenInBrowser}
           style={styles.openInBrowser}
           testID="shellErrorOpenInBrowser"

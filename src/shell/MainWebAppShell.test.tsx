@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type ComponentProps, useEffect } from 'react';
-import { DeviceEventEmitter, View } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import type { SiteWebViewProps, WebViewEvents } from '@/platform/types';
 import { FakeWebViewController, makeFakePorts } from '../../test/fakes';
 import { FakeNavigator, TEST_SITE } from '../../test/shellHarness';
 
+import { BOTTOM_BAR_LABEL_MAX_FONT_SCALE } from './destinations';
 import { MainWebAppShell } from './MainWebAppShell';
 import { LOGIN_REDIRECT_MESSAGE } from './MainWebAppShellState';
 import { ShellNavigatorProvider } from './shellNavigator';
@@ -314,4 +315,74 @@ test.each([
   expect(navigator.downloads.map(({ url, title }) => ({ url, title }))).toEqual(
     pushed ? [{ url: 'https://cdn.example/lesson.mp4', title: 'Lesson 1: Fractions' }] : [],
   );
+});
+
+describe('the save dialog', () => {
+  async function openDialog() {
+    const shell = renderShell();
+    shell.probe.controller.history = [COURSES_URL];
+    shell.probe.controller.url = 'https://tavrenholm.example/study-at-tavrenholm/algebra/';
+    await pageEvent(() => shell.probe.events.onDownloadStart('https://cdn.example/lesson.mp4'));
+    return shell;
+  }
+
+  test('is modal for screen readers: the bars and the page behind it are out of reach', async () => {
+    await openDialog();
+    expect(screen.getByText('Save lesson offline?')).toBeOnTheScreen();
+    for (const behind of ['shellTopBar', 'siteWebView', 'shellBottomBar']) {
+      expect(screen.queryByTestId(behind)).toBeNull();
+      expect(screen.getByTestId(behind, { includeHiddenElements: true })).toBeTruthy();
+    }
+    await act(async () => {
+      fireEvent.press(screen.getByText('Cancel'));
+    });
+    expect(screen.getByTestId('shellTopBar')).toBeOnTheScreen();
+    expect(screen.getByTestId('shellBottomBar')).toBeOnTheScreen();
+  });
+
+  test('the back key closes it with no answer and leaves the page as it was', async () => {
+    const { probe, navigator } = await openDialog();
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.getByTestId('shellTopBar')).toBeOnTheScreen();
+    expect(probe.controller.calls).not.toContain('goBack');
+    expect(navigator.downloads).toEqual([]);
+    expect(navigator.exits).toBe(0);
+  });
+});
+
+test.each([
+  [
+    '"Open in Browser"',
+    'shellErrorOpenInBrowser',
+    (events: WebViewEvents) => events.onMainFrameError('net::ERR_FAILED', COURSES_URL),
+  ],
+  [
+    'the save dialog\'s "Cancel"',
+    'shellSaveDialogCancel',
+    (events: WebViewEvents) => events.onDownloadStart('https://cdn.example/lesson.mp4'),
+  ],
+])('%s takes a touch 48 dp high', async (_name, testID, show) => {
+  const { probe } = renderShell();
+  await pageEvent(() => show(probe.events));
+  const content = screen.getByTestId(testID).children[0] as { props: { style?: unknown } };
+  const style = StyleSheet.flatten(content.props.style as never) as { minHeight?: number };
+  expect(style.minHeight).toBeGreaterThanOrEqual(48);
+});
+
+test('the bottom bar labels follow the font size, in the type their fit was measured in', async () => {
+  renderShell();
+  const bar = within(screen.getByTestId('shellBottomBar'));
+  const labels = bar.getAllByText(/^(Courses|Dashboard|Offline|Contact|Login)$/);
+  expect(labels.length).toBeGreaterThanOrEqual(5);
+  for (const label of labels) {
+    expect(label.props.maxFontSizeMultiplier).toBe(BOTTOM_BAR_LABEL_MAX_FONT_SCALE);
+    // bottomBarLabels.node.test.ts measures the labels in this type.
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({
+      fontFamily: 'Roboto_500Medium',
+      fontSize: 12,
+      letterSpacing: 0.5,
+    });
+  }
 });

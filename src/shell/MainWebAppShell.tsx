@@ -5,7 +5,7 @@ import { Button, Dialog, Portal, ProgressBar, Snackbar, Text } from 'react-nativ
 
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
-import { FILLED_BUTTON } from '@/app/theme';
+import { FILLED_BUTTON, TEXT_BUTTON_CONTENT } from '@/app/theme';
 import { NativeAccountLoginScreen } from '@/login/NativeAccountLoginScreen';
 import { OfflineLibraryScreen } from '@/offline/OfflineLibraryScreen';
 import { onBackPress } from '@/platform/native/backKey';
@@ -77,7 +77,12 @@ export function MainWebAppShell() {
   const hideWebView = !onWeb || errorMessage !== null;
 
   return (
-    <View style={[styles.screen, { paddingBottom: keyboardHeight }]} testID="shellScreen">
+    // An open dialog is modal for screen readers too: Paper makes it so on iOS only.
+    <View
+      style={[styles.screen, { paddingBottom: keyboardHeight }]}
+      testID="shellScreen"
+      importantForAccessibility={confirmation !== null ? 'no-hide-descendants' : 'auto'}
+    >
       <ShellTopBar
         title={title}
         onWebDestination={onWeb}
@@ -175,6 +180,15 @@ export const SAVE_DIALOG_TEXT =
 
 function SaveDialog({ confirmation }: { confirmation: SaveConfirmation | null }) {
   const answer = (save: boolean | null) => confirmation?.answer(save);
+  // Paper's dialog takes Android's back key itself, but the preview's back key reaches only the
+  // app's own handlers; answering there too makes both close the dialog.
+  useEffect(() => {
+    if (confirmation === null) return undefined;
+    return onBackPress(() => {
+      confirmation.answer(null);
+      return true;
+    });
+  }, [confirmation]);
   return (
     <Portal>
       <Dialog
@@ -187,7 +201,13 @@ function SaveDialog({ confirmation }: { confirmation: SaveConfirmation | null })
           <Text variant="bodyMedium">{SAVE_DIALOG_TEXT}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" textColor={palette.navy} onPress={() => answer(false)}>
+          <Button
+            mode="text"
+            textColor={palette.navy}
+            contentStyle={TEXT_BUTTON_CONTENT}
+            onPress={() => answer(false)}
+            testID="shellSaveDialogCancel"
+          >
             Cancel
           </Button>
           <Button {...FILLED_BUTTON} onPress={() => answer(true)}>

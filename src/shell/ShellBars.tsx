@@ -5,7 +5,7 @@ import type { AppIconName } from '@/app/icons';
 import { palette } from '@/app/palette';
 import { roboto, TOP_BAR } from '@/app/theme';
 
-import type { AppDestination } from './destinations';
+import { type AppDestination, BOTTOM_BAR_LABEL_MAX_FONT_SCALE } from './destinations';
 
 const LOGO = require('../../assets/tavrenholm_logo.png');
 /** Icon buttons and bar items are at least this large, for fingers. */
@@ -109,6 +109,7 @@ export function ShellBottomBar({ destinations, selectedIndex, onChoose }: ShellB
       navigationState={{ index: selectedIndex, routes }}
       onTabPress={({ route }) => onChoose(routes.findIndex((r) => r.key === route.key))}
       labeled
+      labelMaxFontSizeMultiplier={BOTTOM_BAR_LABEL_MAX_FONT_SCALE}
       shifting={false}
       testID="shellBottomBar"
     />

@@ -17,6 +17,14 @@ export const OFFLINE = 2;
 export const CONTACT = 3;
 export const LOGIN = 4;
 
+/**
+ * How far the bottom bar's labels follow the phone's font size: the largest scale at which all
+ * five fit on a 360 dp wide screen. Each destination has a fifth of it, 72 dp; the widest label,
+ * "Dashboard", takes 62.56 dp in the bar's type (Roboto Medium 12 with a letter spacing of 0.5),
+ * and 72 / 62.56 = 1.15, which is also Android's "Large" font size.
+ */
+export const BOTTOM_BAR_LABEL_MAX_FONT_SCALE = 1.15;
+
 /** The five bottom-bar destinations; the index is the destination's number everywhere. */
 export function makeDestinations(site: SiteConfig): readonly AppDestination[] {
   return [

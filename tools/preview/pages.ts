@@ -19,7 +19,9 @@ export function framePage(): string {
 <title>Tavrenholm Online School – app preview</title>
 <style>
   html, body { margin: 0; height: 100%; background: #e2e8f0; font: 14px/1.45 system-ui, sans-serif; color: #0f172a; }
-  main { display: flex; gap: 28px; justify-content: center; align-items: flex-start; padding: 24px; }
+  main { display: flex; flex-wrap: wrap; gap: 28px; justify-content: center; align-items: flex-start;
+    padding: 24px; }
+  @media (max-width: 520px) { main { padding: 12px; } }
   .phone { flex: none; width: ${PHONE_WIDTH}px; height: ${PHONE_HEIGHT}px; border: 12px solid #111827;
     border-radius: 40px; overflow: hidden; background: #000; box-shadow: 0 20px 50px rgba(15,23,42,.35);
     transform-origin: top center; }
@@ -47,12 +49,17 @@ export function framePage(): string {
   </aside>
 </main>
 <script>
-  // Keep the whole phone in view on short screens.
+  // Keep the whole phone in view on short and on narrow windows (the notes go below it there).
+  // The margins take back the room that the scaled frame no longer fills.
   function fit() {
     var phone = document.getElementById('phone');
-    var scale = Math.min(1, (window.innerHeight - 48) / ${PHONE_HEIGHT + 24});
+    var padding = parseFloat(getComputedStyle(document.querySelector('main')).paddingLeft);
+    var width = ${PHONE_WIDTH + 24}, height = ${PHONE_HEIGHT + 24};
+    var scale = Math.min(1, (window.innerHeight - 48) / height,
+      (document.documentElement.clientWidth - 2 * padding) / width);
     phone.style.transform = 'scale(' + scale + ')';
-    phone.style.marginBottom = (${PHONE_HEIGHT + 24} * (scale - 1)) + 'px';
+    var side = (width * (scale - 1)) / 2;
+    phone.style.margin = '0 ' + side + 'px ' + height * (scale - 1) + 'px';
   }
   window.addEventListener('resize', fit);
   fit();

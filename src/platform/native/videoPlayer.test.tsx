@@ -48,6 +48,21 @@ describe('nativeVideoPlayers', () => {
     player.release();
     expect(made.calls).toEqual(['play', 'pause', 'release']);
   });
+
+  it('starts again from the beginning when play comes after the end', () => {
+    const { player, made } = createPlayer('/a.mp4');
+    player.play();
+    made.playToEnd();
+    // The button still shows pause: the first tap pauses, the next one plays the lesson again.
+    player.pause();
+    player.play();
+    expect(player.playing).toBe(true);
+    player.pause();
+    player.play();
+    player.release();
+    expect(made.calls).toEqual(['play', 'pause', 'replay', 'pause', 'play', 'release']);
+    expect(made.listenerCount('playToEnd')).toBe(0);
+  });
 });
 
 describe('NativeVideoSurface', () => {

@@ -7,12 +7,19 @@ import { pathToUri } from './files';
 /**
  * expo-video's player for one local file. Its own `playing` changes only once the native
  * player has acted, later than the tap; the screen draws its button from the flag at once, so
- * the adapter keeps the intended state itself.
+ * the adapter keeps the intended state itself. A player that has played to the end stays
+ * there on `play()`, so a play after the end starts again from the beginning.
  */
 class NativeVideoPlayer implements VideoPlayer {
   private _intendedPlaying = false;
+  private _atEnd = false;
+  private readonly _endSubscription: { remove(): void };
 
-  constructor(readonly player: ExpoVideoPlayer) {}
+  constructor(readonly player: ExpoVideoPlayer) {
+    this._endSubscription = player.addListener('playToEnd', () => {
+      this._atEnd = true;
+    });
+  }
 
   initialize(): Promise<void> {
     const player = this.player;
@@ -35,7 +42,12 @@ class NativeVideoPlayer implements VideoPlayer {
 
   play(): void {
     this._intendedPlaying = true;
-    this.player.play();
+    if (this._atEnd) {
+      this._atEnd = false;
+      this.player.replay();
+    } else {
+      this.player.play();
+    }
   }
 
   pause(): void {
@@ -53,6 +65,7 @@ class NativeVideoPlayer implements VideoPlayer {
   }
 
   release(): void {
+    this._endSubscription.remove();
     this.player.release();
   }
 }
