@@ -26,8 +26,9 @@ export function decideNavigation(
   if (url === null || url === undefined) return { allow: false, followUp: NONE };
   const uri = parseUri(url);
   if (uri === null) return { allow: false, followUp: NONE };
-  if (isLegacyWebsiteLogin(uri, site))
+  if (isLegacyWebsiteLogin(uri, site)) {
     return { allow: false, followUp: { kind: 'showLogin', url } };
+  }
   if (isDirectVideoUrl(url)) return { allow: false, followUp: { kind: 'confirmVideo', url } };
   if (isAppOrExternalScheme(uri)) {
     return { allow: false, followUp: { kind: 'openExternal', url: uri.href } };
