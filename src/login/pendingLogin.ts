@@ -4,6 +4,7 @@ import type { WebViewController } from '@/platform/types';
 import { isSiteAddress, isSiteHost } from '@/site/siteConfig';
 
 import { delay, makeCompleter, valueWithin } from './completer';
+import { rememberHandledFlow } from './handledFlows';
 import type { CheckOptions, LoginHost, LoginProvider } from './loginHost';
 
 export const PENDING_FLOW_KEY = 'tavrenholm_pending_auth_flow';
@@ -161,6 +162,7 @@ export async function checkPendingBrowserLogin(
       }
       host._consumingBrowserLogin = true;
       await host._consumeVerifiedSocialLogin(result.consumeUrl.href);
+      await rememberHandledFlow(host, flow);
       await clearIfStillPending(host, flow, nonce);
       host._showMessage(LoginMessages.success);
     } catch (error) {
