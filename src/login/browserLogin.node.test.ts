@@ -161,7 +161,10 @@ it.each([
 
     expect(shell._pendingFlowId).toBeNull();
     expect(shell._loginCompleter).toBeNull();
-    expect([...ports.preferences.values.keys()]).toEqual([]);
+    // the pending login is gone; what stays is the flow, as one already handled
+    expect(Object.fromEntries(ports.preferences.values)).toEqual({
+      tavrenholm_handled_auth_flows: JSON.stringify([flowId]),
+    });
     expect([...ports.secureValues.values.keys()]).toEqual([]);
     expect(site.flows().find((flow) => flow.flowId === flowId)?.state).toBe('consumed');
   },

@@ -45,7 +45,10 @@ export interface LoginScreen {
   _setState(change: () => void): void;
 }
 
-/** The pending login's fields, the two guards, the handoff completer and the return links. */
+/**
+ * The pending login's fields, the two guards, the handoff completer, the return links and the
+ * flows already handled.
+ */
 export interface PendingLoginFields {
   _hasPendingBrowserLogin: boolean;
   readonly _appLinks: ReturnLinks;
@@ -57,6 +60,8 @@ export interface PendingLoginFields {
   _checkingBrowserLogin: boolean;
   _pendingFlowId: string | null;
   _pendingDeviceNonce: string | null;
+  /** The flows whose return link was acted on or whose login completed, newest first. */
+  _handledAuthFlows: readonly string[];
 }
 
 /** The login's own steps, which call one another through the host. */

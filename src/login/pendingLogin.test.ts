@@ -1,3 +1,5 @@
+import { makeSiteConfig } from '@/site/siteConfig';
+
 import { jsonResponse } from '../../test/fakes';
 import {
   FLOW_KEY,
@@ -8,9 +10,9 @@ import {
   storedPendingLogin,
   storePendingLogin,
 } from '../../test/loginSupport';
-import { makeTestShell } from '../../test/shellHarness';
+import { makeTestShell, TEST_SITE } from '../../test/shellHarness';
 
-import { LOGGED_IN_BODY_SCRIPT, LoginMessages } from './pendingLogin';
+import { HANDOFF_LIMIT_MS, LOGGED_IN_BODY_SCRIPT, LoginMessages } from './pendingLogin';
 
 const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 const CONSUME_URL = 'https://tavrenholm.example/app-auth/consume?token=t1';
@@ -530,6 +532,40 @@ describe('the session handoff', () => {
     await tick(250);
     await check;
     expect(messages).toEqual([LoginMessages.success]);
+  });
+});
+
+describe('the consume URL', () => {
+  const LOCAL_SITE = makeSiteConfig({
+    siteHost: '127.0.0.1',
+    appIdScheme: 'example.tavrenholm.student',
+    siteOrigin: 'http://127.0.0.1:8765/',
+  });
+
+  it.each([
+    ['on the site', true, 'https://tavrenholm.example/app-auth/consume?token=t1', TEST_SITE],
+    ['on the www. host in capitals', true, 'https://WWW.TAVRENHOLM.EXAMPLE/c?t=1', TEST_SITE],
+    ['on the local stand-in over http', true, 'http://127.0.0.1:8765/c?t=1', LOCAL_SITE],
+    ['a script', false, 'javascript:alert(document.cookie)', TEST_SITE],
+    ['over plain http on a phone', false, 'http://tavrenholm.example/c?t=1', TEST_SITE],
+    ['over https for the local stand-in', false, 'https://127.0.0.1:8765/c?t=1', LOCAL_SITE],
+    ['on another host', false, 'https://evil.example/c?t=1', TEST_SITE],
+    ['on a subdomain', false, 'https://login.tavrenholm.example/c?t=1', TEST_SITE],
+    ['behind user info', false, 'https://tavrenholm.example@evil.example/c', TEST_SITE],
+    ['a data page', false, 'data:text/html,<p>hi</p>', TEST_SITE],
+  ])('%s is loaded: %s', async (_, loaded, consumeUrl, site) => {
+    const { shell, ports, controller, bridge, messages } = await begun({ site });
+    bridge.complete(consumeUrl);
+    await Promise.all([shell._checkPendingBrowserLogin(), tick(HANDOFF_LIMIT_MS)]);
+    if (loaded) {
+      expect(controller.calls).toEqual([`loadUrl ${new URL(consumeUrl).href}`]);
+      return;
+    }
+    expect(controller.calls).toEqual([]);
+    expect(shell.getSnapshot().selectedIndex).toBe(0);
+    expect(messages).toEqual([LoginMessages.offSite]);
+    expect(storedPendingLogin(ports).flow).toBe('flow-1');
+    expect(shell._hasPendingBrowserLogin).toBe(true);
   });
 });
 

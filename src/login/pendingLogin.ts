@@ -1,9 +1,10 @@
 // The pending browser login on its host (the host state): beginning a login, keeping it across restarts,
 // verifying it with the login bridge, and handing the verified session over to the web view.
 import type { WebViewController } from '@/platform/types';
-import { isSiteHost } from '@/site/siteConfig';
+import { isSiteAddress, isSiteHost } from '@/site/siteConfig';
 
 import { delay, makeCompleter, valueWithin } from './completer';
+import { rememberHandledFlow } from './handledFlows';
 import type { CheckOptions, LoginHost, LoginProvider } from './loginHost';
 
 export const PENDING_FLOW_KEY = 'tavrenholm_pending_auth_flow';
@@ -28,6 +29,7 @@ export const LoginMessages = {
   nothingWaiting: 'No browser login is waiting to be verified. Start login again.',
   olderRequest: 'That browser login belongs to an older request. Start login again from this app.',
   noHandoff: 'The browser login finished without a WordPress session handoff.',
+  offSite: "The login server answered with an address outside the school's site.",
   success: 'Login successful. Your Tavrenholm Dashboard recognized the account.',
   notReady:
     'The Dashboard browser is not ready yet. Tap “I completed login — verify now” once the app finishes loading.',
@@ -154,8 +156,13 @@ export async function checkPendingBrowserLogin(
         return;
       }
       if (result.consumeUrl === null) throw new Error(LoginMessages.noHandoff);
+      // The handoff runs in the web view with the student's session: only the site may get it.
+      if (!isSiteAddress(result.consumeUrl, host.deps.site)) {
+        throw new Error(LoginMessages.offSite);
+      }
       host._consumingBrowserLogin = true;
       await host._consumeVerifiedSocialLogin(result.consumeUrl.href);
+      await rememberHandledFlow(host, flow);
       await clearIfStillPending(host, flow, nonce);
       host._showMessage(LoginMessages.success);
     } catch (error) {

@@ -7,7 +7,8 @@ import {
 } from '../../test/loginSupport';
 import { makeTestShell } from '../../test/shellHarness';
 
-import { LoginMessages } from './pendingLogin';
+import { HANDLED_FLOWS_KEY } from './handledFlows';
+import { LoginMessages, POLL_INTERVAL_MS } from './pendingLogin';
 
 const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
@@ -280,6 +281,98 @@ describe('later links', () => {
     await tick(10_000);
     expect(messages).toEqual([]);
     expect(bridge.statusRequests).toHaveLength(1);
+  });
+});
+
+describe('links of flows already handled', () => {
+  /** A login of flow-1 that the poll completed while the browser was still in front. */
+  async function completedByPoll() {
+    const test = await started({ stored: null });
+    test.shell._loginWithGoogleBridge();
+    await tick();
+    test.bridge.complete();
+    await tick(POLL_INTERVAL_MS);
+    void test.shell._checkSessionHandoff(
+      test.controller,
+      new URL('https://tavrenholm.example/dashboard/?tavrenholm_app_logged_in=1'),
+    );
+    await tick(250);
+    expect(test.messages).toEqual([LoginMessages.opening, LoginMessages.success]);
+    return test;
+  }
+
+  it('shows nothing and checks nothing for the return link of a completed login', async () => {
+    const { ports, bridge, messages } = await completedByPoll();
+    ports.returnLinks.emit('https://tavrenholm.example/app-auth/return?flow=flow-1');
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-1');
+    await tick(5000);
+    expect(bridge.statusRequests).toHaveLength(1);
+    expect(messages).toEqual([LoginMessages.opening, LoginMessages.success]);
+    expect(ports.preferences.values.get(HANDLED_FLOWS_KEY)).toBe('["flow-1"]');
+  });
+
+  it.each([
+    ['another flow', 'tavrenholm://auth-complete?flow=flow-7'],
+    ['no flow', 'tavrenholm://auth-complete'],
+    ['a dashboard link', 'tavrenholm://dashboard'],
+  ])('keeps the rules for a link with %s after a completed login', async (_, link) => {
+    const { ports, messages } = await completedByPoll();
+    ports.returnLinks.emit(link);
+    await tick();
+    expect(messages.at(-1)).toBe(LoginMessages.nothingWaiting);
+  });
+
+  it('acts on a return link once, also when a restart hands it over again', async () => {
+    const first = await started({ initial: 'tavrenholm://auth-complete?flow=flow-a' });
+    expect(first.bridge.statusRequests).toHaveLength(1);
+    first.ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-a');
+    await tick(5000);
+    expect(first.bridge.statusRequests).toHaveLength(1);
+    expect(first.messages).toEqual(['Complete login in the browser.']);
+    first.shell.dispose();
+
+    // A newer login was begun, the process died, and Recents hands over the old launch link.
+    const second = makeTestShell({ start: false });
+    const bridge = new ScriptedBridge(second.ports);
+    for (const [key, value] of first.ports.preferences.values) {
+      second.ports.preferences.values.set(key, value);
+    }
+    storePendingLogin(second.ports, 'flow-b');
+    second.ports.returnLinks.initial = 'tavrenholm://auth-complete?flow=flow-a';
+    second.shell.start();
+    await tick();
+    expect(second.shell._hasPendingBrowserLogin).toBe(true);
+    expect(bridge.statusRequests).toHaveLength(0);
+    await tick(1000);
+    expect(bridge.statusRequests.map((request) => request.flow_id)).toEqual(['flow-b']);
+    expect(second.messages).toEqual([]);
+  });
+
+  it.each([
+    ['no list', null, 1],
+    ['a list that is not JSON', 'flow-a', 1],
+    ['an object', '{"flow-a":true}', 1],
+    ['a list with other values', '[1,null,{"id":"flow-a"},"flow-a"]', 0],
+  ])('reads %s leniently', async (_, stored, requests) => {
+    const test = makeTestShell({ start: false });
+    const bridge = new ScriptedBridge(test.ports);
+    storePendingLogin(test.ports, 'flow-a');
+    if (stored !== null) test.ports.preferences.values.set(HANDLED_FLOWS_KEY, stored);
+    test.ports.returnLinks.initial = 'tavrenholm://auth-complete?flow=flow-a';
+    test.shell.start();
+    await tick();
+    expect(bridge.statusRequests).toHaveLength(requests);
+  });
+
+  it('keeps the ten newest flows, newest first', async () => {
+    const { ports } = await started({ stored: null });
+    for (let flow = 1; flow <= 12; flow++) {
+      ports.returnLinks.emit(`tavrenholm://auth-complete?flow=f${flow}`);
+    }
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=f5');
+    await tick();
+    const stored = JSON.parse(ports.preferences.values.get(HANDLED_FLOWS_KEY) ?? '[]');
+    expect(stored).toEqual(['f12', 'f11', 'f10', 'f9', 'f8', 'f7', 'f6', 'f5', 'f4', 'f3']);
   });
 });
 

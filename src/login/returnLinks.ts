@@ -3,6 +3,7 @@
 import type { AppLifecycleState } from '@/platform/types';
 import { parseUri } from '@/site/uri';
 
+import { isHandledFlow, loadHandledFlows, rememberHandledFlow } from './handledFlows';
 import type { LoginHost } from './loginHost';
 import { startCheck } from './pendingLogin';
 import { returnLinkFlowId, returnLinkKind } from './returnLinkKind';
@@ -16,6 +17,7 @@ export async function initAppLinks(host: LoginHost): Promise<void> {
   } catch {
     // Unreadable storage must not leave the app deaf to return links; the check reads it again.
   }
+  await loadHandledFlows(host);
   try {
     const initial = await host._appLinks.initialLink();
     if (initial !== null) handleLinkText(host, initial);
@@ -43,8 +45,15 @@ function handleLinkText(host: LoginHost, text: string): void {
 export function handleIncomingAppLink(host: LoginHost, link: URL): void {
   const kind = returnLinkKind(link, host.deps.site);
   if (kind === 'auth-complete') {
+    const flowId = returnLinkFlowId(link);
+    if (flowId !== '') {
+      // A flow's link acts once, even when its check is dropped: the same link handed over again,
+      // also after a restart, must not disarm a newer login or tell of one that is done.
+      if (isHandledFlow(host, flowId)) return;
+      void rememberHandledFlow(host, flowId);
+    }
     host._hasPendingBrowserLogin = false;
-    startCheck(host, { expectedFlowId: returnLinkFlowId(link), silentWhenPending: false });
+    startCheck(host, { expectedFlowId: flowId, silentWhenPending: false });
   } else if (kind === 'dashboard') {
     startCheck(host, {});
   }

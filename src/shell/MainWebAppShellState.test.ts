@@ -3,7 +3,7 @@ import type { Completer } from '@/login/completer';
 import { makeTestShell as makeShell } from '../../test/shellHarness';
 
 import { FOCUSED_APP_VIEW_SCRIPT } from './focusedAppView';
-import { LOGIN_REDIRECT_MESSAGE } from './MainWebAppShellState';
+import { LOGIN_REDIRECT_MESSAGE, SIGNED_OUT_MESSAGE } from './MainWebAppShellState';
 
 const SITE = 'https://tavrenholm.example';
 const COURSES_URL = `${SITE}/study-at-tavrenholm/`;
@@ -506,6 +506,41 @@ describe('bottom messages', () => {
       progress: 0,
       errorMessage: null,
     });
+  });
+});
+
+describe("WordPress's log-out", () => {
+  const LOGOUT_URL = `${SITE}/wp-login.php?action=logout&_wpnonce=3f2a9c`;
+  const SIGNED_OUT_URL = `${SITE}/wp-login.php?loggedout=true&wp_lang=en_GB`;
+
+  test.each([
+    ['the log-out link', LOGOUT_URL],
+    ['the "Do you really want to log out?" page', `${SITE}/wp-login.php?action=logout`],
+  ])('%s is allowed and passes the load-start guard', async (_, url) => {
+    const { shell, controller, messages } = makeTestShell();
+    expect(shell._webViewEvents.onNavigation(url)).toBe(true);
+    shell._webViewEvents.onLoadStart(url);
+    await flush();
+    expect(controller.calls).toEqual([]);
+    expect(shell.getSnapshot().selectedIndex).toBe(0);
+    expect(messages).toEqual([]);
+  });
+
+  test('the signed-out page, reached by navigation, opens Login and says so', async () => {
+    const { shell, messages } = makeTestShell();
+    expect(shell._webViewEvents.onNavigation(SIGNED_OUT_URL)).toBe(false);
+    await flush();
+    expect(shell.getSnapshot()).toMatchObject({ selectedIndex: 4, title: 'Login' });
+    expect(messages).toEqual([SIGNED_OUT_MESSAGE]);
+  });
+
+  test('the signed-out page, reached by a redirect, is stopped and says so', async () => {
+    const { shell, controller, messages } = makeTestShell();
+    shell._webViewEvents.onLoadStart(SIGNED_OUT_URL);
+    await flush();
+    expect(controller.calls).toEqual(['stopLoading']);
+    expect(shell.getSnapshot().selectedIndex).toBe(4);
+    expect(messages).toEqual([SIGNED_OUT_MESSAGE]);
   });
 });
 

@@ -27,7 +27,12 @@ import {
 } from './destinations';
 import { decideNavigation, type NavigationFollowUp } from './navigationPolicy';
 import { APP_TITLE, titleFromUrl } from './titles';
-import { isAppOrExternalScheme, isDirectVideoUrl, isLegacyWebsiteLogin } from './urlRules';
+import {
+  isAppOrExternalScheme,
+  isDirectVideoUrl,
+  isLegacyWebsiteLogin,
+  isSignedOutPage,
+} from './urlRules';
 import {
   applyFocusedAppView,
   makeWebViewEvents,
@@ -65,6 +70,7 @@ export { APP_TITLE };
 export const MESSAGE_DURATION_MS = 5000;
 export const LOGIN_REDIRECT_MESSAGE =
   'Use the secure browser login buttons in the Login tab. The old website login page is disabled inside this app.';
+export const SIGNED_OUT_MESSAGE = 'You are signed out.';
 
 // The shell's state and the app's one long-lived object. It hosts the login, the lesson capture
 // and the web view's events, whose functions work on it through the small interfaces that their
@@ -89,6 +95,7 @@ export class _MainWebAppShellState
   _checkingBrowserLogin = false;
   _pendingFlowId: string | null = null;
   _pendingDeviceNonce: string | null = null;
+  _handledAuthFlows: readonly string[] = [];
 
   readonly deps: ShellDeps;
   /** The web view's event handlers, bound to this state. */
@@ -306,7 +313,7 @@ export class _MainWebAppShellState
   private async _runNavigationFollowUp(followUp: NavigationFollowUp): Promise<void> {
     switch (followUp.kind) {
       case 'showLogin':
-        await this._showNativeAccountLogin();
+        await this._showNativeAccountLogin(followUp.url);
         return;
       case 'confirmVideo':
         await this._confirmAndDownload(followUp.url);
@@ -333,10 +340,13 @@ export class _MainWebAppShellState
     return isAppOrExternalScheme(uri);
   }
 
-  async _showNativeAccountLogin(): Promise<void> {
+  /** Opens Login instead of the site's login page at `url`; WordPress's signed-out page says so. */
+  async _showNativeAccountLogin(url?: string): Promise<void> {
     if (!this.mounted) return;
     await this._openDestination(LOGIN);
-    this._showMessage(LOGIN_REDIRECT_MESSAGE);
+    const page = url === undefined ? null : parseUri(url);
+    const signedOut = page !== null && isSignedOutPage(page, this.deps.site);
+    this._showMessage(signedOut ? SIGNED_OUT_MESSAGE : LOGIN_REDIRECT_MESSAGE);
   }
 
   // ---- Browser login ------------------------------------------------------------------------

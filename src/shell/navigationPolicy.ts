@@ -6,7 +6,7 @@ import { isAppOrExternalScheme, isDirectVideoUrl, isLegacyWebsiteLogin } from '.
 /** What the shell does after it has answered the web view. */
 export type NavigationFollowUp =
   | { kind: 'none' }
-  | { kind: 'showLogin' }
+  | { kind: 'showLogin'; url: string }
   | { kind: 'confirmVideo'; url: string }
   | { kind: 'openExternal'; url: string };
 
@@ -26,7 +26,9 @@ export function decideNavigation(
   if (url === null || url === undefined) return { allow: false, followUp: NONE };
   const uri = parseUri(url);
   if (uri === null) return { allow: false, followUp: NONE };
-  if (isLegacyWebsiteLogin(uri, site)) return { allow: false, followUp: { kind: 'showLogin' } };
+  if (isLegacyWebsiteLogin(uri, site)) {
+    return { allow: false, followUp: { kind: 'showLogin', url } };
+  }
   if (isDirectVideoUrl(url)) return { allow: false, followUp: { kind: 'confirmVideo', url } };
   if (isAppOrExternalScheme(uri)) {
     return { allow: false, followUp: { kind: 'openExternal', url: uri.href } };

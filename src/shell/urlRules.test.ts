@@ -3,7 +3,12 @@ import { parseUri } from '@/site/uri';
 import { TEST_SITE } from '../../test/shellHarness';
 
 import { decideNavigation } from './navigationPolicy';
-import { isAppOrExternalScheme, isDirectVideoUrl, isLegacyWebsiteLogin } from './urlRules';
+import {
+  isAppOrExternalScheme,
+  isDirectVideoUrl,
+  isLegacyWebsiteLogin,
+  isSignedOutPage,
+} from './urlRules';
 
 function uri(text: string): URL {
   const parsed = parseUri(text);
@@ -29,6 +34,42 @@ describe('the legacy site login rule', () => {
     ['https://tavrenholm.example.evil.example/wp-login.php', false],
   ])('%s → %s', (text, expected) => {
     expect(isLegacyWebsiteLogin(uri(text), TEST_SITE)).toBe(expected);
+  });
+
+  describe("lets WordPress's own log-out through", () => {
+    test.each([
+      ['https://tavrenholm.example/wp-login.php?action=logout&_wpnonce=3f2a9c', false],
+      ['https://www.tavrenholm.example/wp-login.php?_wpnonce=3f2a9c&action=logout', false],
+      // without a valid nonce WordPress first asks "Do you really want to log out?"
+      ['https://tavrenholm.example/wp-login.php?action=logout', false],
+      ['http://TAVRENHOLM.EXAMPLE/WP-LOGIN.PHP?action=logout', false],
+      // WordPress reads the last of repeated parameters and compares the action exactly
+      ['https://tavrenholm.example/wp-login.php?action=logout&action=login', true],
+      ['https://tavrenholm.example/wp-login.php?action=login&action=logout', false],
+      ['https://tavrenholm.example/wp-login.php?action=LOGOUT', true],
+      ['https://tavrenholm.example/wp-login.php?action=logout2', true],
+      ['https://tavrenholm.example/wp-login.php?redirect_to=%2F%3Faction%3Dlogout', true],
+      ['https://tavrenholm.example/wp-login.php?x=1#action=logout', true],
+      ['https://tavrenholm.example/wp-login.php?action=logout&loginSocial=google', true],
+      ['https://tavrenholm.example/wp-login.php-old?action=logout', true],
+      ['https://tavrenholm.example/student-login/?action=logout', true],
+      ['https://tavrenholm.example/wp-login.php?loggedout=true', true],
+    ])('%s → %s', (text, expected) => {
+      expect(isLegacyWebsiteLogin(uri(text), TEST_SITE)).toBe(expected);
+    });
+  });
+});
+
+describe("WordPress's signed-out page", () => {
+  test.each([
+    ['https://tavrenholm.example/wp-login.php?loggedout=true', true],
+    ['https://WWW.TAVRENHOLM.EXAMPLE/wp-login.php?loggedout=true&wp_lang=en_GB', true],
+    ['https://tavrenholm.example/wp-login.php?loggedout=false', false],
+    ['https://tavrenholm.example/wp-login.php', false],
+    ['https://tavrenholm.example/student-login/?loggedout=true', false],
+    ['https://other.example/wp-login.php?loggedout=true', false],
+  ])('%s → %s', (text, expected) => {
+    expect(isSignedOutPage(uri(text), TEST_SITE)).toBe(expected);
   });
 });
 
@@ -81,7 +122,13 @@ describe('the navigation decision', () => {
       'a legacy login page, also one whose query ends in .mp4',
       'https://tavrenholm.example/wp-login.php?redirect=lesson.mp4',
       false,
-      { kind: 'showLogin' },
+      { kind: 'showLogin', url: 'https://tavrenholm.example/wp-login.php?redirect=lesson.mp4' },
+    ],
+    [
+      'the log-out of the site',
+      'https://tavrenholm.example/wp-login.php?action=logout&_wpnonce=3f2a9c',
+      true,
+      { kind: 'none' },
     ],
     [
       'a direct video',

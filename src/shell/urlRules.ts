@@ -1,19 +1,41 @@
 import { isSiteHost, type SiteConfig } from '@/site/siteConfig';
 import { uriQuery, uriScheme } from '@/site/uri';
 
-const LEGACY_LOGIN_PATHS = ['/student-login', '/wp-login.php'];
+const WORDPRESS_LOGIN_PATH = '/wp-login.php';
+const LEGACY_LOGIN_PATHS = ['/student-login', WORDPRESS_LOGIN_PATH];
 const LEGACY_LOGIN_QUERY_MARKERS = ['loginsocial=', 'social_login='];
 const DIRECT_VIDEO_PATTERN = /\.(mp4|m4v|mov|webm)(\?|#|$)/i;
 const WEB_SCHEMES = ['http', 'https', 'about', 'data', 'javascript'];
 
-/** The site's own login pages, which the app never shows: the student signs in from the Login tab. */
+/**
+ * The site's own login pages, which the app never shows: the student signs in from the Login tab.
+ * WordPress's log-out goes through, so that a student can sign out.
+ */
 export function isLegacyWebsiteLogin(uri: URL, site: SiteConfig): boolean {
   if (!isSiteHost(uri.hostname, site)) return false;
   const path = uri.pathname.toLowerCase();
   const query = uriQuery(uri).toLowerCase();
+  if (LEGACY_LOGIN_QUERY_MARKERS.some((marker) => query.includes(marker))) return true;
+  return LEGACY_LOGIN_PATHS.some((prefix) => path.startsWith(prefix)) && !isWordPressLogout(uri);
+}
+
+/**
+ * WordPress's log-out, also its "Do you really want to log out?" page (the same address without a
+ * valid nonce). WordPress reads the last of repeated parameters and compares the action exactly.
+ */
+function isWordPressLogout(uri: URL): boolean {
   return (
-    LEGACY_LOGIN_PATHS.some((prefix) => path.startsWith(prefix)) ||
-    LEGACY_LOGIN_QUERY_MARKERS.some((marker) => query.includes(marker))
+    uri.pathname.toLowerCase() === WORDPRESS_LOGIN_PATH &&
+    uri.searchParams.getAll('action').at(-1) === 'logout'
+  );
+}
+
+/** The login page that WordPress shows after its log-out: wp-login.php?loggedout=true. */
+export function isSignedOutPage(uri: URL, site: SiteConfig): boolean {
+  return (
+    isSiteHost(uri.hostname, site) &&
+    uri.pathname.toLowerCase() === WORDPRESS_LOGIN_PATH &&
+    uri.searchParams.get('loggedout') === 'true'
   );
 }
 

@@ -24,7 +24,7 @@ export interface WebViewEventsHost {
   _applyFocusedAppView(controller: WebViewController): Promise<void>;
   _titleFromUrl(url: string, pageTitle: string | null): string;
   _handleNavigation(url: string | null | undefined): boolean;
-  _showNativeAccountLogin(): Promise<void>;
+  _showNativeAccountLogin(url?: string): Promise<void>;
   _checkSessionHandoff(controller: WebViewController, url: URL): Promise<void>;
   _isDirectVideoUrl(url: string): boolean;
   _confirmAndDownload(url: string): Promise<void>;
@@ -80,7 +80,7 @@ export function makeWebViewEvents(shell: WebViewEventsHost): WebViewEvents {
       if (uri !== null && isLegacyWebsiteLogin(uri, shell.deps.site)) {
         // Also catches login forms posted by the page, which never pass the navigation handler.
         void shell._webViewController?.stopLoading();
-        void shell._showNativeAccountLogin();
+        void shell._showNativeAccountLogin(uri.href);
         return;
       }
       if (!shell.mounted) return;

@@ -1,3 +1,5 @@
+import { uriScheme } from './uri';
+
 // Where the school's site lives. The build sets the host and application id; tests and the
 // local stand-in of the site pass their own origin (http://127.0.0.1:PORT/) instead.
 
@@ -32,4 +34,9 @@ export function siteAddress(config: SiteConfig, path: string): string {
 export function isSiteHost(host: string, site: SiteConfig): boolean {
   const lower = host.toLowerCase();
   return lower === site.siteHost || lower === `www.${site.siteHost}`;
+}
+
+/** Whether the address is the site's own: the site origin's scheme and one of the site's hosts. */
+export function isSiteAddress(url: URL, site: SiteConfig): boolean {
+  return uriScheme(url) === uriScheme(new URL(site.siteOrigin)) && isSiteHost(url.hostname, site);
 }

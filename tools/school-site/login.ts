@@ -78,8 +78,9 @@ async function legacyLogin(
   }
   if (action === 'logout') {
     ctx.sessions.end(req);
+    // WordPress sends the browser on to its login page with a signed-out notice.
     send(res, 302, 'text/html; charset=UTF-8', '', {
-      Location: '/',
+      Location: '/wp-login.php?loggedout=true',
       'Set-Cookie': ctx.sessions.clearCookieHeader(),
     });
     return;

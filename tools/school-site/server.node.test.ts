@@ -72,6 +72,8 @@ it('logs a student in through the old login form', async () => {
   });
   expect(res.status).toBe(302);
   expect(res.headers.get('set-cookie')).toMatch(/^wordpress_logged_in_/);
+  const logout = await fetch(site.origin + 'wp-login.php?action=logout', { redirect: 'manual' });
+  expect(logout.headers.get('location')).toBe('/wp-login.php?loggedout=true');
   const lost = await (await fetch(site.origin + 'wp-login.php?action=lostpassword')).text();
   expect(lost).toContain('Lost Password');
 });
