@@ -1,5 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +14,8 @@ import { StreamingDownloadClient, totalFromHeaders } from './streamingDownloadCl
 
 let site: SchoolSite;
 let dir: string;
+// The answer of /status/break-on-demand/, whose connection the test breaks when it chooses.
+let breakable: ServerResponse | null = null;
 const client = new StreamingDownloadClient(nodeHttpStream, nodeFileWriter);
 const mp4 = lessonVideo('mp4');
 
@@ -37,6 +40,12 @@ beforeAll(async () => {
         const to = new URL(req.url, 'http://x').searchParams.get('to') ?? '';
         res.writeHead(302, { Location: to });
         res.end();
+        return true;
+      }
+      if (req.url === '/status/break-on-demand/lesson.mp4') {
+        res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(mp4.length) });
+        res.write(mp4.subarray(0, 20000));
+        breakable = res;
         return true;
       }
       if (req.url === '/status/204/lesson.mp4') {
@@ -152,9 +161,13 @@ describe('StreamingDownloadClient over HTTP', () => {
   });
 
   it('fails on a broken stream and removes the partial file', async () => {
-    const run = start('/media/break/lesson.mp4?after=20000&chunk=5000&interval=5');
+    // The connection breaks only once part of the file has been written, however busy the
+    // machine: a stream errored before its queued chunks are read drops them unread.
+    const run = start('/status/break-on-demand/lesson.mp4');
+    await waitFor(() => run.progress.at(-1)?.[0] === 20000);
+    expect(existsSync(run.target)).toBe(true);
+    breakable!.socket!.destroy();
     await expect(run.result).rejects.toThrow();
-    expect(run.progress.length).toBeGreaterThan(0);
     expect(existsSync(run.target)).toBe(false);
   });
 
