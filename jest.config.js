@@ -6,6 +6,8 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|@material/material-color-utilities|@preeternal/.*))',
 ];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// The development WordPress (tools/wordpress) keeps a copy of WordPress here: never crawled.
+const modulePathIgnorePatterns = ['<rootDir>/.wordpress/'];
 
 module.exports = {
   projects: [
@@ -18,6 +20,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       transformIgnorePatterns,
       moduleNameMapper,
+      modulePathIgnorePatterns,
     },
     {
       displayName: 'node',
@@ -27,6 +30,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
       moduleNameMapper,
+      modulePathIgnorePatterns,
     },
   ],
 };

@@ -6,11 +6,16 @@ import { startWordPress } from './site';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { port: { type: 'string', default: '0' }, theme: { type: 'string', default: 'classic' } },
+    options: {
+      port: { type: 'string', default: '0' },
+      theme: { type: 'string', default: 'classic' },
+    },
   });
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${values.port}`);
-  if (!(values.theme in THEMES)) throw new Error(`--theme is classic or block, not ${values.theme}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Not a port: ${values.port}`);
+  if (!(values.theme in THEMES))
+    throw new Error(`--theme is classic or block, not ${values.theme}`);
   const site = await startWordPress({ port, theme: values.theme as ThemeKind });
   process.stdout.write(
     [

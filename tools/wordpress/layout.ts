@@ -2,7 +2,15 @@
 // of Debian's WordPress and one folder per running site.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -81,7 +89,9 @@ export function ensureCore(): string {
 export function themeDir(slug: string): string {
   const dir = join(DEBIAN_WORDPRESS, 'wp-content', 'themes', slug);
   if (!existsSync(dir)) {
-    throw new Error(`The theme ${slug} is missing: run \`apt-get install wordpress-theme-${slug}\`.`);
+    throw new Error(
+      `The theme ${slug} is missing: run \`apt-get install wordpress-theme-${slug}\`.`,
+    );
   }
   return dir;
 }

@@ -61,7 +61,9 @@ export function run(
       { env: options.env, timeout: options.timeoutMs ?? 60_000, maxBuffer: 16 * 1024 * 1024 },
       (error, stdout, stderr) => {
         if (error) {
-          reject(new Error(`${command} ${args.join(' ')} failed: ${stderr || error.message}`));
+          reject(
+            new Error(`${command} ${args.join(' ')} failed: ${stderr}${stdout}${error.message}`),
+          );
         } else {
           resolve(stdout);
         }

@@ -48,8 +48,10 @@ export type WordPressSite = {
   php(code: string): Promise<string>;
   /** Runs SQL in the site's database and gives the rows, tab-separated, without a header. */
   sql(query: string): Promise<string>;
-  /** Merges values into the login bridge's settings. */
-  updateBridgeSettings(values: Record<string, unknown>): Promise<void>;
+  /** The login bridge's stored settings, as they are in the database. */
+  bridgeSettings(): Promise<Record<string, unknown>>;
+  /** Replaces the login bridge's stored settings. */
+  setBridgeSettings(values: Record<string, unknown>): Promise<void>;
   useTheme(theme: ThemeKind): Promise<void>;
   /** WordPress's debug log (notices, warnings and errors of PHP), "" when nothing was logged. */
   debugLog(): string;
@@ -71,6 +73,7 @@ export const ADMIN: Account = {
 };
 
 const PORT_TRIES = 5;
+const SETTINGS = "'tavrenholm_app_bridge_settings'";
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -241,12 +244,15 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
       admin: ADMIN,
       php: phpCode,
       sql: (query) => dbQuery(site, query),
-      async updateBridgeSettings(values) {
+      async bridgeSettings() {
+        return JSON.parse(
+          await phpCode(`echo wp_json_encode((object) get_option(${SETTINGS}, []));`),
+        );
+      },
+      async setBridgeSettings(values) {
         const json = Buffer.from(JSON.stringify(values)).toString('base64');
         await phpCode(
-          `$key = 'tavrenholm_app_bridge_settings';
-           update_option($key, array_merge((array) get_option($key, []),
-             json_decode(base64_decode('${json}'), true)));`,
+          `update_option(${SETTINGS}, json_decode(base64_decode('${json}'), true) ?? []);`,
         );
       },
       async useTheme(theme) {

@@ -206,14 +206,14 @@ final class Tavrenholm_App_Bridge_Flows {
 	}
 
 	/**
-	 * The consume token of a flow whose URL was handed out: a keyed hash of the flow, its nonce
-	 * hash and the time it was handed out, so it fits only this flow and only this hand-out.
+	 * The consume token of a flow: a keyed hash of the flow's id and nonce hash, so it fits only
+	 * this flow, and only a site that holds wp-config.php's keys can make it. The flow's state and
+	 * hand-out time decide whether it is still good.
 	 *
 	 * @param object $flow The flow.
 	 */
 	public static function consume_token( object $flow ): string {
-		$message = implode( "\n", array( 'consume', $flow->flow_id, $flow->nonce_hash, (string) $flow->handed_out_at ) );
-		return hash_hmac( 'sha256', $message, wp_salt( 'auth' ) );
+		return hash_hmac( 'sha256', "consume\n{$flow->flow_id}\n{$flow->nonce_hash}", wp_salt( 'auth' ) );
 	}
 
 	/**

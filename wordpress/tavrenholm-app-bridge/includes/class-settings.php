@@ -126,12 +126,14 @@ final class Tavrenholm_App_Bridge_Settings {
 	}
 
 	/**
-	 * An http or https address, or "".
+	 * An http or https address, or "". A "{redirect_to}" in it is kept.
 	 *
 	 * @param string $url The address as typed.
 	 */
 	private static function web_address( string $url ): string {
-		return '' === $url ? '' : esc_url_raw( $url, array( 'http', 'https' ) );
+		$marker = 'tavrenholm-redirect-to-' . md5( $url );
+		$clean  = '' === $url ? '' : esc_url_raw( str_replace( '{redirect_to}', $marker, $url ), array( 'http', 'https' ) );
+		return str_replace( $marker, '{redirect_to}', $clean );
 	}
 
 	/**
