@@ -82,7 +82,7 @@ async function withSettings(values: Record<string, unknown>, work: () => Promise
 function get(path: string, host?: string): Promise<{ status: number; headers: Headers }> {
   return new Promise((resolve, reject) => {
     const url = new URL(path, wp.origin);
-    const req = request(url, { headers: host ? { Host: host } : {} }, (res) => {
+    const req = request(url.href, { headers: host ? { Host: host } : {} }, (res) => {
       res.resume();
       res.on('end', () => {
         const headers = new Headers();
