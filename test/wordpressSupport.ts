@@ -44,6 +44,9 @@ export async function confirmFlow(wp: WordPressSite, flowId: string, account: Ac
 
 /** Signs in with WordPress's own form, on a page that shows it. */
 export async function submitLoginForm(page: Page, account: Account): Promise<void> {
+  // wp-login.php focuses and selects the user name 200 ms after it loads, which would catch the
+  // password typed meanwhile: wait for that first.
+  await page.waitForFunction(() => document.activeElement?.id === 'user_login');
   await page.fill('#user_login', account.email);
   await page.fill('#user_pass', account.password);
   await Promise.all([page.waitForNavigation(), page.click('#wp-submit')]);

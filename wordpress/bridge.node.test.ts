@@ -447,9 +447,7 @@ describe('the settings page', () => {
   it('saves what the administrator enters, cleaned', async () => {
     await withSettings({}, async () => {
       await page.goto(`${wp.origin}wp-login.php`);
-      await page.fill('#user_login', wp.admin.login);
-      await page.fill('#user_pass', wp.admin.password);
-      await Promise.all([page.waitForNavigation(), page.click('#wp-submit')]);
+      await submitLoginForm(page, wp.admin);
       await page.goto(wp.origin + SETTINGS);
       const print = 'ab'.repeat(32);
       await page.fill('#tavrenholm-android-package', 'org.example.school.student');
