@@ -147,6 +147,9 @@ function tavrenholm_student(): void {
 $installed = wp_install( 'Tavrenholm Online School', 'admin', 'admin@tavrenholm.example', false, '', 'admin-password' );
 update_option( 'blogdescription', 'Study at your own pace' );
 update_option( 'permalink_structure', '/%postname%/' );
+// The administrator writes the lessons: without unfiltered_html, WordPress would strip the
+// <source> element of a video written as HTML.
+wp_set_current_user( $installed['user_id'] );
 
 $menu = tavrenholm_sample_content();
 tavrenholm_student();
