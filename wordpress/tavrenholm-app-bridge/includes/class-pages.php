@@ -145,7 +145,7 @@ final class Tavrenholm_App_Bridge_Pages {
 			}
 			self::show_flow( $flow );
 		} catch ( Tavrenholm_App_Bridge_Storage_Error $error ) {
-			self::page( 503, __( 'Please try again', 'tavrenholm-app-bridge' ), '<p>' . esc_html__( 'The site could not answer just now. Reload this page in a moment.', 'tavrenholm-app-bridge' ) . '</p>' );
+			self::unavailable();
 		}
 	}
 
@@ -309,6 +309,11 @@ final class Tavrenholm_App_Bridge_Pages {
 		self::page( $status, $title, '<p>' . esc_html__( 'Start again in the app. You can close this page.', 'tavrenholm-app-bridge' ) . '</p>' );
 	}
 
+	/** The page for a database fault: nothing has changed, and reloading may work. */
+	private static function unavailable(): void {
+		self::page( 503, __( 'Please try again', 'tavrenholm-app-bridge' ), '<p>' . esc_html__( 'The site could not answer just now. Reload this page in a moment.', 'tavrenholm-app-bridge' ) . '</p>' );
+	}
+
 	// ----- the consume URL, in the app's web view -----
 
 	/** Signs the web view in as the student who confirmed, once, and goes to the Dashboard. */
@@ -325,7 +330,7 @@ final class Tavrenholm_App_Bridge_Pages {
 				return;
 			}
 		} catch ( Tavrenholm_App_Bridge_Storage_Error $error ) {
-			self::page( 503, __( 'Please try again', 'tavrenholm-app-bridge' ), '<p>' . esc_html__( 'The site could not answer just now.', 'tavrenholm-app-bridge' ) . '</p>' );
+			self::unavailable();
 			return;
 		}
 		wp_set_auth_cookie( $user->ID, true, is_ssl() );
