@@ -39,6 +39,7 @@ export type SiteLayout = {
   content: string;
   logs: string;
   dataDir: string;
+  dbTemp: string;
   runDir: string;
   nginxTemp: string;
   dbSocket: string;
@@ -110,6 +111,7 @@ export function siteLayout(core: string): SiteLayout {
     content: join(dir, 'wp-content'),
     logs: join(dir, 'logs'),
     dataDir: join(dir, 'mysql'),
+    dbTemp: join(dir, 'mysql-tmp'),
     runDir,
     nginxTemp: join(dir, 'nginx'),
     dbSocket: join(runDir, 'mysqld.sock'),

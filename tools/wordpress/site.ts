@@ -2,7 +2,15 @@
 // Debian's packages, in a folder of its own under .wordpress/sites/, with the login bridge plugin
 // active and the school's sample content.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -97,7 +105,7 @@ async function answers(url: string): Promise<boolean> {
 }
 
 function makeFolders(site: SiteLayout): void {
-  for (const dir of [site.logs, site.runDir, site.nginxTemp, site.dataDir]) {
+  for (const dir of [site.logs, site.runDir, site.nginxTemp, site.dataDir, site.dbTemp]) {
     mkdirSync(dir, { recursive: true });
   }
   for (const dir of ['themes', 'plugins', 'uploads']) {
@@ -115,7 +123,12 @@ function rootOption(): string[] {
 }
 
 async function startDatabase(site: SiteLayout, password: string): Promise<Server> {
-  const innodb = ['--innodb-log-file-size=8M', '--innodb-buffer-pool-size=32M'];
+  // Its own temporary folder too: /tmp is shared with every other process of the machine.
+  const innodb = [
+    '--innodb-log-file-size=8M',
+    '--innodb-buffer-pool-size=32M',
+    `--tmpdir=${site.dbTemp}`,
+  ];
   await run('mariadb-install-db', [
     '--no-defaults',
     `--datadir=${site.dataDir}`,
@@ -265,7 +278,19 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
       close,
     };
   } catch (error) {
+    const logs = logTails(site);
     await close();
-    throw error;
+    throw new Error(`${error instanceof Error ? error.message : String(error)}${logs}`);
   }
+}
+
+/** The last lines of each server's log, for a site that did not start. */
+function logTails(site: SiteLayout): string {
+  if (!existsSync(site.logs)) return '';
+  return readdirSync(site.logs)
+    .map((name) => {
+      const lines = readFileSync(join(site.logs, name), 'utf8').trim().split('\n').slice(-10);
+      return lines[0] ? `\n--- ${name}\n${lines.join('\n')}` : '';
+    })
+    .join('');
 }

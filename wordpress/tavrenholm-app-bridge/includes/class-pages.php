@@ -64,13 +64,8 @@ final class Tavrenholm_App_Bridge_Pages {
 		return $settings['custom_scheme'] . '://auth-complete' . $query;
 	}
 
-	/**
-	 * Answers the bridge's paths; every other request goes on as usual.
-	 *
-	 * @param WP $wp The request being parsed.
-	 */
-	public static function route( WP $wp ): void {
-		unset( $wp );
+	/** Answers the bridge's paths; every other request goes on as usual. */
+	public static function route(): void {
 		$path = self::request_path();
 		if ( self::ASSET_LINKS === $path ) {
 			self::asset_links();
