@@ -96,7 +96,7 @@ function freePort(): Promise<number> {
 
 async function answers(url: string): Promise<boolean> {
   try {
-    const response = await fetch(url, { redirect: 'manual' });
+    const response = await fetch(url, { redirect: 'manual', signal: AbortSignal.timeout(5000) });
     await response.arrayBuffer();
     return response.status < 500;
   } catch {
