@@ -31,6 +31,7 @@ module.exports = defineConfig([
       'web-build/**',
       'test-results/**',
       'tools/school-site/media/**',
+      '.wordpress/**',
     ],
   },
   expoConfig,

@@ -11,6 +11,8 @@ const moduleNameMapper = {
   '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
     '<rootDir>/src/app/MaterialCommunityIconsSubset.ts',
 };
+// The development WordPress (tools/wordpress) keeps a copy of WordPress here: never crawled.
+const modulePathIgnorePatterns = ['<rootDir>/.wordpress/'];
 
 module.exports = {
   projects: [
@@ -23,6 +25,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       transformIgnorePatterns,
       moduleNameMapper,
+      modulePathIgnorePatterns,
     },
     {
       displayName: 'node',
@@ -32,6 +35,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
       moduleNameMapper,
+      modulePathIgnorePatterns,
     },
   ],
 };

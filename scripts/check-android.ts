@@ -36,6 +36,7 @@ const SKIPPED = new Set([
   'web-build',
   'test-results',
   'tools/school-site/media',
+  '.wordpress',
 ]);
 
 function run(label: string, args: string[], cwd: string): void {

@@ -14,7 +14,8 @@ export function playwrightController(page: Page): WebViewController {
       await page.reload({ waitUntil: 'commit' });
     },
     async stopLoading() {
-      await page.evaluate('window.stop()');
+      // Like the web view's stopLoading, it never fails, even when the page is being replaced.
+      await page.evaluate('window.stop()').catch(() => undefined);
     },
     async canGoBack() {
       return (await page.evaluate('history.length')) !== 1;

@@ -3,18 +3,10 @@
 // Custom Tab.
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { makeSiteConfig } from '@/site/siteConfig';
-import { _MainWebAppShellState } from '@/shell/MainWebAppShellState';
+import type { _MainWebAppShellState } from '@/shell/MainWebAppShellState';
 
+import { startShellOnSite, until } from '../../test/browserLoginShell';
 import { launchChromium } from '../../test/chromium';
-import { makeFakePorts } from '../../test/fakes';
-import { nodeHttpClient } from '../../test/nodeHttpClient';
-import {
-  ContextCookieStore,
-  playwrightController,
-  reportPageEvents,
-} from '../../test/playwrightWebView';
-import { FakeNavigator } from '../../test/shellHarness';
 import { startSchoolSite, type SchoolSite } from '../../tools/school-site';
 
 import { LoginMessages } from './pendingLogin';
@@ -47,12 +39,13 @@ afterEach(async () => {
   await tabContext.close();
 });
 
-/** A started shell whose web view is a page of the app's context, on the Courses page. */
+/** A started shell on the stand-in's Courses page. */
 async function startShell(options: { hideQueryFlag?: boolean } = {}) {
-  const page = await appContext.newPage();
+  const started = await startShellOnSite(appContext, site.origin);
+  shell = started.shell;
   if (options.hideQueryFlag) {
     // A bridge that sends the app to the bare dashboard, so only the session cookie tells.
-    await page.route('**/auth/browser/consume**', async (route) => {
+    await started.page.route('**/auth/browser/consume**', async (route) => {
       const response = await route.fetch({ maxRedirects: 0 });
       await route.fulfill({
         response,
@@ -60,38 +53,7 @@ async function startShell(options: { hideQueryFlag?: boolean } = {}) {
       });
     });
   }
-  const cookies = new ContextCookieStore(appContext);
-  const ports = { ...makeFakePorts(), http: nodeHttpClient(), cookies };
-  const authUrls: string[] = [];
-  ports.launcher.openInApp = async (url) => {
-    authUrls.push(url);
-    return true;
-  };
-  const siteConfig = makeSiteConfig({
-    siteHost: '127.0.0.1',
-    appIdScheme: 'example.tavrenholm.student',
-    siteOrigin: site.origin,
-  });
-  const state = new _MainWebAppShellState({
-    ports,
-    site: siteConfig,
-    navigator: new FakeNavigator(),
-  });
-  shell = state;
-  const messages: string[] = [];
-  let lastId = -1;
-  state.subscribe(() => {
-    const message = state.getSnapshot().message;
-    if (message && message.id !== lastId) {
-      lastId = message.id;
-      messages.push(message.text);
-    }
-  });
-  state.start();
-  state._webViewEvents.onCreated(playwrightController(page));
-  reportPageEvents(page, state._webViewEvents);
-  await page.goto(`${site.origin}study-at-tavrenholm/`);
-  return { shell: state, page, ports, cookies, messages, authUrls };
+  return started;
 }
 
 /** Signs in on the bridge's page in the Custom Tab and gives the return link it offers. */
@@ -104,14 +66,6 @@ async function signInInTab(authUrl: string): Promise<string> {
   await tab.close();
   if (link === null) throw new Error('The sign-in page offered no return link.');
   return link;
-}
-
-async function until(condition: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 it.each([

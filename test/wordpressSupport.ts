@@ -1,0 +1,80 @@
+// Helpers for node tests against the development WordPress (tools/wordpress): the bridge's routes
+// over plain HTTP, and the student's sign-in on the bridge's page in Chromium.
+import type { Page } from 'playwright-core';
+
+import type { Account, WordPressSite } from '../tools/wordpress';
+
+export const PREPARE = 'wp-json/tavrenholm/v1/auth/browser/prepare';
+export const STATUS = 'wp-json/tavrenholm/v1/auth/browser/status';
+
+/** The words that make the app drop the login it waits for. */
+export const DROPS_PENDING_LOGIN = /expired|start again|could not be verified/i;
+
+export type Answer = {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: Record<string, unknown>;
+};
+
+export async function postJson(url: string, body: unknown): Promise<Answer> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // Not JSON: the test looks at the text.
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+/** Confirms a flow as the given account, as the sign-in page's confirm button does. */
+export async function confirmFlow(wp: WordPressSite, flowId: string, account: Account) {
+  const done = await wp.php(
+    `$user = get_user_by('login', '${account.login}');
+     echo Tavrenholm_App_Bridge_Flows::confirm('${flowId}', $user->ID) ? 'confirmed' : 'unchanged';`,
+  );
+  if (done !== 'confirmed') throw new Error(`Flow ${flowId} could not be confirmed.`);
+}
+
+/** Signs in with WordPress's own form, on a page that shows it. */
+export async function submitLoginForm(page: Page, account: Account): Promise<void> {
+  // wp-login.php focuses and selects the user name 200 ms after it loads, which would catch the
+  // password typed meanwhile: wait for that first.
+  await page.waitForFunction(() => document.activeElement?.id === 'user_login');
+  await page.fill('#user_login', account.email);
+  await page.fill('#user_pass', account.password);
+  await Promise.all([page.waitForNavigation(), page.click('#wp-submit')]);
+}
+
+/**
+ * The student's part in the phone's browser: opens the auth URL, signs in with e-mail and
+ * password, confirms, and gives the return link that the page then offers. The page also opens
+ * the link at once; an App Link would take the browser on to the return page, so the browser is
+ * held on this one.
+ */
+export async function signInOnBridgePage(
+  page: Page,
+  authUrl: string,
+  account: Account,
+): Promise<string> {
+  const returnPage = '**/app-auth/return**';
+  // A navigation answered "204 No Content" leaves the page as it is.
+  await page.route(returnPage, (route) => route.fulfill({ status: 204 }));
+  try {
+    await page.goto(authUrl);
+    await Promise.all([page.waitForNavigation(), page.click('#tavrenholm-app-email')]);
+    await submitLoginForm(page, account);
+    await page.click('#tavrenholm-app-confirm');
+    const href = await (await page.waitForSelector('#tavrenholm-app-return')).getAttribute('href');
+    if (href === null) throw new Error('The sign-in page offered no return link.');
+    return href;
+  } finally {
+    await page.unroute(returnPage);
+  }
+}

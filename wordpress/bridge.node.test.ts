@@ -1,0 +1,561 @@
+// The login bridge plugin on a real WordPress: its REST routes and their faults, its pages in
+// Chromium, the settings page, the App Link file, and the app's own bridge client against it.
+import { createHash, randomBytes, randomFillSync } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { BrowserAuthBridge } from '@/login/BrowserAuthBridge';
+
+import { launchChromium } from '../test/chromium';
+import { nodeHttpClient } from '../test/nodeHttpClient';
+import {
+  confirmFlow,
+  DROPS_PENDING_LOGIN,
+  postJson,
+  PREPARE,
+  signInOnBridgePage,
+  STATUS,
+  submitLoginForm,
+} from '../test/wordpressSupport';
+import { startWordPress, type WordPressSite } from '../tools/wordpress';
+
+let wp: WordPressSite;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const TABLE = 'wp_tavrenholm_app_flows';
+
+jest.setTimeout(30_000);
+
+beforeAll(async () => {
+  [wp, browser] = await Promise.all([startWordPress(), launchChromium()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await wp?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const nonce = () => randomBytes(48).toString('base64url');
+
+async function prepare(provider = 'email', deviceNonce = nonce()) {
+  const answer = await postJson(wp.origin + PREPARE, { provider, device_nonce: deviceNonce });
+  return { ...answer, flowId: String(answer.json.flow_id), deviceNonce };
+}
+
+function status(flowId: string, deviceNonce: string) {
+  return postJson(wp.origin + STATUS, { flow_id: flowId, device_nonce: deviceNonce });
+}
+
+/** A flow the student has confirmed, and the status answer that hands out its consume URL. */
+async function completedFlow() {
+  const flow = await prepare();
+  await confirmFlow(wp, flow.flowId, wp.student);
+  const answer = await status(flow.flowId, flow.deviceNonce);
+  return { ...flow, consumeUrl: String(answer.json.consume_url), answer };
+}
+
+async function withSettings(values: Record<string, unknown>, work: () => Promise<void>) {
+  const before = await wp.bridgeSettings();
+  await wp.setBridgeSettings({ ...before, ...values });
+  try {
+    await work();
+  } finally {
+    await wp.setBridgeSettings(before);
+  }
+}
+
+/** A GET that follows no redirect, with an optional Host header. */
+function get(path: string, host?: string): Promise<{ status: number; headers: Headers }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(path, wp.origin);
+    const req = request(url.href, { headers: host ? { Host: host } : {} }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          for (const one of [value ?? []].flat()) headers.append(name, one);
+        }
+        resolve({ status: res.statusCode ?? 0, headers });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('prepare and status', () => {
+  it('starts a flow with random ids, keeps only a hash of the nonce, and answers pending', async () => {
+    const flow = await prepare('google');
+    expect(flow.status).toBe(200);
+    expect(flow.json).toEqual({
+      success: true,
+      flow_id: flow.flowId,
+      auth_url: `${wp.origin}app-auth/sign-in?flow=${flow.flowId}`,
+      expires_in: 600,
+    });
+    // 24 random bytes; WordPress's JSON escapes the slashes of the address.
+    expect(flow.flowId).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(flow.text).toContain('"auth_url":"http:\\/\\/127.0.0.1');
+    expect(flow.headers.get('cache-control')).toBe('no-store');
+    expect((await prepare()).flowId).not.toBe(flow.flowId);
+
+    const row = await wp.sql(`SELECT * FROM ${TABLE} WHERE flow_id = '${flow.flowId}'`);
+    expect(row).not.toContain(flow.deviceNonce);
+    expect(row).toContain(createHash('sha256').update(flow.deviceNonce).digest('hex'));
+
+    const pending = await status(flow.flowId, flow.deviceNonce);
+    expect(pending.status).toBe(202);
+    expect(pending.json).toEqual({
+      success: true,
+      status: 'pending',
+      message: 'Complete login in the browser, then return to the app.',
+    });
+  });
+
+  it.each([
+    ['an unknown flow', async () => ({ flowId: 'x'.repeat(32), deviceNonce: nonce() })],
+    ['another device’s nonce', async () => ({ ...(await prepare()), deviceNonce: nonce() })],
+    [
+      'an expired flow',
+      async () => {
+        const flow = await prepare();
+        await wp.sql(
+          `UPDATE ${TABLE} SET expires_at = UNIX_TIMESTAMP() - 1 WHERE flow_id = '${flow.flowId}'`,
+        );
+        return flow;
+      },
+    ],
+    [
+      'a flow cancelled in the browser',
+      async () => {
+        const flow = await prepare();
+        await wp.php(`Tavrenholm_App_Bridge_Flows::cancel('${flow.flowId}');`);
+        return flow;
+      },
+    ],
+    [
+      'a flow whose handoff was used',
+      async () => {
+        const flow = await completedFlow();
+        expect((await get(flow.consumeUrl)).status).toBe(302);
+        return flow;
+      },
+    ],
+    [
+      'a flow whose handoff ran out',
+      async () => {
+        const flow = await completedFlow();
+        await wp.sql(
+          `UPDATE ${TABLE} SET handed_out_at = handed_out_at - 120 WHERE flow_id = '${flow.flowId}'`,
+        );
+        return flow;
+      },
+    ],
+  ])('%s gets 410 and a message that makes the app start again', async (_, make) => {
+    const { flowId, deviceNonce } = await make();
+    const answer = await status(flowId, deviceNonce);
+    expect(answer.status).toBe(410);
+    expect(answer.json.success).toBe(false);
+    expect(answer.json.message).toMatch(/Start again in the app\.$/);
+    expect(answer.json.message).toMatch(DROPS_PENDING_LOGIN);
+  });
+
+  it('answers malformed requests with WordPress’s own errors', async () => {
+    const badProvider = await postJson(wp.origin + PREPARE, {
+      provider: 'github',
+      device_nonce: nonce(),
+    });
+    expect(badProvider.status).toBe(400);
+    expect(badProvider.json).toMatchObject({
+      code: 'rest_invalid_param',
+      message: 'Invalid parameter(s): provider',
+    });
+    const noNonce = await postJson(wp.origin + STATUS, { flow_id: 'abc' });
+    expect(noNonce.json).toMatchObject({ code: 'rest_missing_callback_param' });
+    const byGet = await fetch(wp.origin + PREPARE);
+    expect(byGet.status).toBe(404);
+    expect(await byGet.json()).toMatchObject({ code: 'rest_no_route' });
+  });
+
+  it('limits how often one address prepares, and says so without ending anyone’s login', async () => {
+    await withSettings({ rate_limit: 3 }, async () => {
+      // Three flows from this address in the last ten minutes already count.
+      await wp.sql(`DELETE FROM ${TABLE}`);
+      const first = await prepare();
+      await prepare();
+      await prepare();
+      const refused = await prepare();
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe('600');
+      expect(refused.json).toMatchObject({ success: false, code: 'tavrenholm_too_many' });
+      expect(refused.json.message).not.toMatch(DROPS_PENDING_LOGIN);
+      expect((await status(first.flowId, first.deviceNonce)).status).toBe(202);
+
+      await wp.sql(`UPDATE ${TABLE} SET created_at = created_at - 601`);
+      expect((await prepare()).status).toBe(200);
+    });
+  });
+
+  it('answers a database fault as a passing one, and the flow survives it', async () => {
+    const flow = await prepare();
+    await wp.sql(`RENAME TABLE ${TABLE} TO ${TABLE}_away`);
+    try {
+      for (const answer of [await status(flow.flowId, flow.deviceNonce), await prepare()]) {
+        expect(answer.status).toBe(503);
+        expect(answer.json.message).not.toMatch(DROPS_PENDING_LOGIN);
+      }
+    } finally {
+      await wp.sql(`RENAME TABLE ${TABLE}_away TO ${TABLE}`);
+    }
+    expect((await status(flow.flowId, flow.deviceNonce)).status).toBe(202);
+  });
+});
+
+describe('the consume URL', () => {
+  it('is handed out once confirmed, the same on every answer, for two minutes', async () => {
+    const flow = await completedFlow();
+    expect(flow.answer.status).toBe(200);
+    expect(flow.answer.json).toMatchObject({
+      success: true,
+      status: 'complete',
+      message: 'Login complete.',
+      expires_in: 120,
+    });
+    expect(flow.consumeUrl).toMatch(
+      new RegExp(`^${wp.origin}app-auth/consume\\?flow=${flow.flowId}&token=[0-9a-f]{64}$`),
+    );
+    await wp.sql(
+      `UPDATE ${TABLE} SET handed_out_at = handed_out_at - 100 WHERE flow_id = '${flow.flowId}'`,
+    );
+    const again = await status(flow.flowId, flow.deviceNonce);
+    expect(again.json.consume_url).toBe(flow.consumeUrl);
+    expect(again.json.expires_in).toBeLessThanOrEqual(20);
+    await wp.sql(
+      `UPDATE ${TABLE} SET handed_out_at = handed_out_at - 20 WHERE flow_id = '${flow.flowId}'`,
+    );
+    const late = await get(flow.consumeUrl);
+    expect(late.status).toBe(410);
+    expect(late.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('sets the WordPress session once and goes to the Dashboard with the flag', async () => {
+    const flow = await completedFlow();
+    const first = await get(flow.consumeUrl);
+    expect(first.status).toBe(302);
+    expect(first.headers.get('location')).toBe(`${wp.origin}dashboard/?tavrenholm_app_logged_in=1`);
+    const cookies = first.headers.getSetCookie();
+    const session = cookies.find((cookie) => cookie.startsWith('wordpress_logged_in_'));
+    expect(session).toMatch(/; path=\/; HttpOnly$/);
+    expect(session).toContain('expires=');
+
+    const second = await get(flow.consumeUrl);
+    expect(second.status).toBe(410);
+    expect(second.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('fits only its own flow', async () => {
+    const [one, other] = [await completedFlow(), await completedFlow()];
+    const mixed = new URL(one.consumeUrl);
+    mixed.searchParams.set('flow', other.flowId);
+    expect((await get(mixed.href)).status).toBe(410);
+    const guessed = new URL(one.consumeUrl);
+    guessed.searchParams.set('token', '0'.repeat(64));
+    expect((await get(guessed.href)).status).toBe(410);
+    // Refused attempts use up nothing.
+    expect((await get(one.consumeUrl)).status).toBe(302);
+    expect((await get(other.consumeUrl)).status).toBe(302);
+  });
+
+  it('leaves the flag out when the setting says so', async () => {
+    await withSettings({ dashboard_flag: false }, async () => {
+      const flow = await completedFlow();
+      expect((await get(flow.consumeUrl)).headers.get('location')).toBe(`${wp.origin}dashboard/`);
+    });
+  });
+});
+
+describe('the sign-in page', () => {
+  it.each([
+    ['custom_scheme', (flowId: string) => `tavrenholm://auth-complete?flow=${flowId}`],
+    [
+      'package_scheme',
+      (flowId: string) => `example.tavrenholm.student://auth-complete?flow=${flowId}`,
+    ],
+    ['app_link', (flowId: string) => `${wp.origin}app-auth/return?flow=${flowId}`],
+  ])('signs in with e-mail, asks to confirm, then opens the %s return link', async (kind, link) => {
+    await withSettings({ return_link: kind }, async () => {
+      const flow = await prepare();
+      const returnLink = await signInOnBridgePage(page, String(flow.json.auth_url), wp.student);
+      expect(returnLink).toBe(link(flow.flowId));
+      if (kind === 'app_link') {
+        // An App Link that is not verified opens in the browser, on the return page.
+        await page.goto(returnLink);
+        expect(await page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
+          `tavrenholm://auth-complete?flow=${flow.flowId}`,
+        );
+      }
+      expect((await status(flow.flowId, flow.deviceNonce)).json.status).toBe('complete');
+      const flowUser = await wp.sql(
+        `SELECT user_id FROM ${TABLE} WHERE flow_id = '${flow.flowId}'`,
+      );
+      expect(flowUser.trim()).toBe(await wp.php("echo get_user_by('login', 'student')->ID;"));
+    });
+  });
+
+  it('shows the student the account and a warning before confirming', async () => {
+    const flow = await prepare();
+    await page.goto(String(flow.json.auth_url));
+    await Promise.all([page.waitForNavigation(), page.click('#tavrenholm-app-email')]);
+    expect(new URL(page.url()).pathname).toBe('/wp-login.php');
+    await submitLoginForm(page, wp.student);
+    expect(page.url()).toBe(String(flow.json.auth_url));
+    const text = await page.textContent('main');
+    expect(text).toContain('You are signed in as Test Student.');
+    expect(text).toContain('If someone sent you this link, cancel');
+    expect(await page.getAttribute('html', 'lang')).toBe('en-US');
+    // Not yet confirmed: the app still waits.
+    expect((await status(flow.flowId, flow.deviceNonce)).status).toBe(202);
+  });
+
+  it('puts the chosen provider first and sends social sign-ins to the site’s own addresses', async () => {
+    const google = 'https://social.example/login?provider=google&return={redirect_to}';
+    await withSettings(
+      { google_url: google, facebook_url: 'https://social.example/fb' },
+      async () => {
+        const flow = await prepare('facebook');
+        const signIn = String(flow.json.auth_url);
+        await page.goto(signIn);
+        const buttons = await page.$$eval('a.button', (links) =>
+          links.map((a) => [a.id, a.className, a.getAttribute('href')]),
+        );
+        const back = encodeURIComponent(signIn);
+        expect(buttons).toEqual([
+          [
+            'tavrenholm-app-facebook',
+            'button primary',
+            `https://social.example/fb?redirect_to=${back}`,
+          ],
+          ['tavrenholm-app-google', 'button', google.replace('{redirect_to}', back)],
+          ['tavrenholm-app-email', 'button', `${wp.origin}wp-login.php?redirect_to=${back}`],
+        ]);
+      },
+    );
+    const flow = await prepare('google');
+    await page.goto(String(flow.json.auth_url));
+    // Without addresses, only WordPress's own form is offered.
+    expect(await page.$$eval('a.button', (links) => links.map((a) => a.id))).toEqual([
+      'tavrenholm-app-email',
+    ]);
+  });
+
+  it('cancels the flow, so the app starts again', async () => {
+    const flow = await prepare();
+    await page.goto(String(flow.json.auth_url));
+    await Promise.all([page.waitForNavigation(), page.click('#tavrenholm-app-cancel')]);
+    expect(await page.textContent('h1')).toBe('This sign-in was cancelled');
+    expect((await status(flow.flowId, flow.deviceNonce)).json.message).toBe(
+      'This sign-in was cancelled in the browser. Start again in the app.',
+    );
+  });
+
+  it('refuses a confirmation without the form’s nonce', async () => {
+    const flow = await prepare();
+    await page.goto(`${wp.origin}wp-login.php`);
+    await submitLoginForm(page, wp.student);
+    const forged = await context.request.post(String(flow.json.auth_url), {
+      form: { confirm: '1', _wpnonce: 'abcdef1234' },
+      maxRedirects: 0,
+    });
+    expect(forged.status()).toBe(403);
+    expect((await status(flow.flowId, flow.deviceNonce)).status).toBe(202);
+  });
+
+  it.each([
+    ['an unknown flow', 'app-auth/sign-in?flow=' + 'x'.repeat(32), 'This sign-in has expired'],
+    ['no flow at all', 'app-auth/sign-in', 'This sign-in has expired'],
+  ])('tells about %s', async (_, path, heading) => {
+    const response = await page.goto(wp.origin + path);
+    expect(response?.status()).toBe(410);
+    expect(await page.textContent('h1')).toBe(heading);
+    expect(response?.headers()['x-frame-options']).toBe('SAMEORIGIN');
+  });
+});
+
+describe('the return page and the App Link file', () => {
+  it('offers the custom-scheme link as a button, escaping what it is given', async () => {
+    await page.goto(`${wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz`);
+    expect(await page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
+      'tavrenholm://auth-complete?flow=AbC_123-xyzAbC_123-xyz',
+    );
+    await page.goto(`${wp.origin}app-auth/return/?flow=%22%3E%3Cscript%3Ealert(1)%3C/script%3E`);
+    expect(await page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
+      'tavrenholm://auth-complete',
+    );
+    expect(await page.content()).not.toContain('<script>alert');
+  });
+
+  it('serves assetlinks.json on the host and its www. form, where pages redirect', async () => {
+    const host = `127.0.0.1:${wp.port}`;
+    for (const name of [host, `www.${host}`]) {
+      const answer = await get('.well-known/assetlinks.json', name);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('application/json');
+    }
+    const statement = await (await fetch(`${wp.origin}.well-known/assetlinks.json`)).json();
+    expect(statement).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'example.tavrenholm.student',
+          sha256_cert_fingerprints: [expect.stringMatching(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/)],
+        },
+      },
+    ]);
+    // WordPress's canonical redirect sends a page on the www. host to the site's own.
+    const pageOnWww = await get('contact/', `www.${host}`);
+    expect(pageOnWww.status).toBe(301);
+    expect(pageOnWww.headers.get('location')).toBe(`${wp.origin}contact/`);
+  });
+
+  it('has no statement before the application id and a fingerprint are set', async () => {
+    await withSettings({ fingerprints: [] }, async () => {
+      const answer = await fetch(`${wp.origin}.well-known/assetlinks.json`);
+      expect(answer.status).toBe(404);
+      expect(await answer.json()).toEqual([]);
+    });
+  });
+});
+
+describe('the settings page', () => {
+  const SETTINGS = 'wp-admin/options-general.php?page=tavrenholm-app-bridge';
+
+  it('saves what the administrator enters, cleaned', async () => {
+    await withSettings({}, async () => {
+      await page.goto(`${wp.origin}wp-login.php`);
+      await submitLoginForm(page, wp.admin);
+      await page.goto(wp.origin + SETTINGS);
+      const print = 'ab'.repeat(32);
+      await page.fill('#tavrenholm-android-package', 'org.example.school.student');
+      await page.fill('#tavrenholm-fingerprints', `${print}\nnot a fingerprint`);
+      await page.fill('#tavrenholm-flow-lifetime-minutes', '15');
+      await page.fill('#tavrenholm-rate-limit', '0');
+      await page.check('input[value="app_link"]');
+      await page.uncheck(`input[type=checkbox][name$="[dashboard_flag]"]`);
+      await Promise.all([page.waitForNavigation(), page.click('#submit')]);
+      expect(await page.textContent('#setting-error-settings_updated')).toContain(
+        'Settings saved.',
+      );
+
+      expect(await wp.bridgeSettings()).toMatchObject({
+        android_package: 'org.example.school.student',
+        fingerprints: [print.toUpperCase().match(/../g)!.join(':')],
+        flow_lifetime: 900,
+        rate_limit: 0,
+        return_link: 'app_link',
+        dashboard_flag: false,
+        custom_scheme: 'tavrenholm',
+      });
+    });
+  });
+
+  it('is closed to students and to posts without the form’s nonce', async () => {
+    await page.goto(`${wp.origin}wp-login.php`);
+    await submitLoginForm(page, wp.student);
+    const asStudent = await page.goto(wp.origin + SETTINGS);
+    expect(asStudent?.status()).toBe(403);
+    const forged = await context.request.post(`${wp.origin}wp-admin/options.php`, {
+      form: {
+        option_page: 'tavrenholm_app_bridge',
+        action: 'update',
+        'tavrenholm_app_bridge_settings[rate_limit]': '1',
+      },
+      maxRedirects: 0,
+    });
+    expect(forged.status()).toBe(403);
+    expect(await wp.php("echo Tavrenholm_App_Bridge_Settings::get('rate_limit');")).toBe('120');
+  });
+});
+
+describe('the app’s bridge client', () => {
+  const bridge = () =>
+    new BrowserAuthBridge({
+      http: nodeHttpClient(),
+      random: { randomBytes: (count) => randomFillSync(new Uint8Array(count)) },
+      siteOrigin: wp.origin,
+    });
+
+  it('prepares, waits and receives the consume URL', async () => {
+    const client = bridge();
+    const deviceNonce = client.createDeviceNonce();
+    const prepared = await client.prepare('email', deviceNonce);
+    expect(prepared.authUrl.href).toBe(`${wp.origin}app-auth/sign-in?flow=${prepared.flowId}`);
+    expect(await client.status(prepared.flowId, deviceNonce)).toEqual({
+      status: 'pending',
+      consumeUrl: null,
+      message: 'Complete login in the browser, then return to the app.',
+    });
+    await confirmFlow(wp, prepared.flowId, wp.student);
+    const complete = await client.status(prepared.flowId, deviceNonce);
+    expect(complete.status).toBe('complete');
+    expect(complete.consumeUrl?.pathname).toBe('/app-auth/consume');
+  });
+
+  it('reads the ends of a flow as ends, and the other faults as passing', async () => {
+    const client = bridge();
+    const deviceNonce = client.createDeviceNonce();
+    const { flowId } = await client.prepare('google', deviceNonce);
+    await expect(client.status(flowId, client.createDeviceNonce())).rejects.toThrow(
+      DROPS_PENDING_LOGIN,
+    );
+    await withSettings({ rate_limit: 1 }, async () => {
+      await expect(client.prepare('google', deviceNonce)).rejects.toThrow(
+        'Too many sign-ins from this network just now. Wait a few minutes, then try once more.',
+      );
+    });
+    // Without the plugin, WordPress answers for itself.
+    const plugins = "require_once ABSPATH . 'wp-admin/includes/plugin.php';";
+    await wp.php(
+      `${plugins} deactivate_plugins('tavrenholm-app-bridge/tavrenholm-app-bridge.php');`,
+    );
+    try {
+      const failure = client.status(flowId, deviceNonce);
+      await expect(failure).rejects.toThrow(
+        'No route was found matching the URL and request method.',
+      );
+      await expect(failure).rejects.not.toThrow(DROPS_PENDING_LOGIN);
+    } finally {
+      await wp.php(
+        `${plugins} activate_plugin('tavrenholm-app-bridge/tavrenholm-app-bridge.php');`,
+      );
+    }
+    expect((await client.status(flowId, deviceNonce)).status).toBe('pending');
+  });
+});
+
+it('logs no PHP notice, warning or error of the plugin', () => {
+  const lines = wp.debugLog().split('\n');
+  expect(lines.filter((line) => line.includes('tavrenholm-app-bridge'))).toEqual([]);
+});
+
+it('stops every server it started and removes its folder', async () => {
+  const pids: number[] = JSON.parse(readFileSync(join(wp.dir, 'processes.json'), 'utf8')).pids;
+  expect(pids).toHaveLength(3);
+  await wp.close();
+  expect(existsSync(wp.dir)).toBe(false);
+  for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow();
+});

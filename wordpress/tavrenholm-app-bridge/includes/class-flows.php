@@ -1,0 +1,274 @@
+<?php
+/**
+ * Login flows: one row of the plugin's table per sign-in that the app prepares.
+ *
+ * A flow goes pending → complete (the student confirmed it in the browser) → consumed (the app's
+ * web view used its one-time session handoff), or pending → cancelled. Only hashes of the device
+ * nonce and of the client's address are kept; the consume token is not stored at all but derived
+ * from the flow with a key of wp-config.php.
+ *
+ * @package Tavrenholm_App_Bridge
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * The database cannot be read or written: a passing fault, never a reason to end a flow.
+ */
+final class Tavrenholm_App_Bridge_Storage_Error extends RuntimeException {
+}
+
+/**
+ * The flow table and every change of a flow's state.
+ */
+final class Tavrenholm_App_Bridge_Flows {
+
+	const DB_VERSION        = '1';
+	const DB_VERSION_OPTION = 'tavrenholm_app_bridge_db_version';
+	const PROVIDERS         = array( 'google', 'facebook', 'email' );
+
+	/** Rows are kept a day for the rate limit and for a look at recent sign-ins, then removed. */
+	const KEEP_SECONDS = DAY_IN_SECONDS;
+
+	/** Flow ids: 24 random bytes (192 bits), URL-safe base64. */
+	const ID_PATTERN = '/^[A-Za-z0-9_-]{16,64}$/';
+
+	public static function table(): string {
+		global $wpdb;
+		return $wpdb->prefix . 'tavrenholm_app_flows';
+	}
+
+	/** Creates or updates the table (activation, and after an update of the plugin). */
+	public static function install(): void {
+		global $wpdb;
+		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
+		$table   = self::table();
+		$charset = $wpdb->get_charset_collate();
+		dbDelta(
+			"CREATE TABLE $table (
+				flow_id varchar(64) NOT NULL,
+				provider varchar(16) NOT NULL,
+				nonce_hash char(64) NOT NULL,
+				client_hash char(64) NOT NULL,
+				state varchar(16) NOT NULL,
+				user_id bigint(20) unsigned NOT NULL DEFAULT 0,
+				created_at bigint(20) NOT NULL,
+				expires_at bigint(20) NOT NULL,
+				handed_out_at bigint(20) NOT NULL DEFAULT 0,
+				PRIMARY KEY  (flow_id),
+				KEY client_created (client_hash,created_at),
+				KEY expires_at (expires_at)
+			) $charset;"
+		);
+		update_option( self::DB_VERSION_OPTION, self::DB_VERSION );
+	}
+
+	public static function upgrade(): void {
+		if ( get_option( self::DB_VERSION_OPTION ) !== self::DB_VERSION ) {
+			self::install();
+		}
+	}
+
+	public static function uninstall(): void {
+		global $wpdb;
+		$wpdb->query( 'DROP TABLE IF EXISTS ' . self::table() ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared -- the table name is ours.
+		delete_option( self::DB_VERSION_OPTION );
+	}
+
+	/** URL-safe base64 without padding. */
+	public static function random_token( int $bytes ): string {
+		return rtrim( strtr( base64_encode( random_bytes( $bytes ) ), '+/', '-_' ), '=' );
+	}
+
+	public static function hash_nonce( string $nonce ): string {
+		return hash( 'sha256', $nonce );
+	}
+
+	/** A keyed hash of the client's address, so that the table holds no addresses. */
+	public static function hash_client( string $address ): string {
+		return hash_hmac( 'sha256', $address, wp_salt( 'nonce' ) );
+	}
+
+	/**
+	 * Starts a flow.
+	 *
+	 * @param string $provider    "google", "facebook" or "email".
+	 * @param string $nonce       The app's device nonce.
+	 * @param string $client_hash hash_client() of the address that asked.
+	 * @return object The new flow's row.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When it cannot be stored.
+	 */
+	public static function create( string $provider, string $nonce, string $client_hash ): object {
+		$now  = time();
+		$flow = array(
+			'flow_id'       => self::random_token( 24 ),
+			'provider'      => $provider,
+			'nonce_hash'    => self::hash_nonce( $nonce ),
+			'client_hash'   => $client_hash,
+			'state'         => 'pending',
+			'user_id'       => 0,
+			'created_at'    => $now,
+			'expires_at'    => $now + (int) Tavrenholm_App_Bridge_Settings::get( 'flow_lifetime' ),
+			'handed_out_at' => 0,
+		);
+		self::write( 'insert', array( self::table(), $flow ) );
+		return (object) $flow;
+	}
+
+	/**
+	 * A flow by its id, or null when there is none.
+	 *
+	 * @param string $flow_id The id, as the app or the page gives it.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be read.
+	 */
+	public static function find( string $flow_id ): ?object {
+		global $wpdb;
+		if ( 1 !== preg_match( self::ID_PATTERN, $flow_id ) ) {
+			return null;
+		}
+		$row = $wpdb->get_row( $wpdb->prepare( 'SELECT * FROM ' . self::table() . ' WHERE flow_id = %s', $flow_id ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+		self::check();
+		if ( null === $row ) {
+			return null;
+		}
+		foreach ( array( 'user_id', 'created_at', 'expires_at', 'handed_out_at' ) as $number ) {
+			$row->$number = (int) $row->$number;
+		}
+		return $row;
+	}
+
+	/**
+	 * Whether the device nonce is the one the flow was prepared with (in constant time).
+	 *
+	 * @param object $flow  The flow.
+	 * @param string $nonce The nonce the app sent now.
+	 */
+	public static function nonce_matches( object $flow, string $nonce ): bool {
+		return hash_equals( $flow->nonce_hash, self::hash_nonce( $nonce ) );
+	}
+
+	/**
+	 * How many flows the address started since the given time.
+	 *
+	 * @param string $client_hash hash_client() of the address.
+	 * @param int    $since       Unix time.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be read.
+	 */
+	public static function count_started( string $client_hash, int $since ): int {
+		global $wpdb;
+		$count = $wpdb->get_var( $wpdb->prepare( 'SELECT COUNT(*) FROM ' . self::table() . ' WHERE client_hash = %s AND created_at > %d', $client_hash, $since ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+		self::check();
+		return (int) $count;
+	}
+
+	/**
+	 * The student confirmed the flow in the browser: it becomes complete for that user.
+	 * Only a live pending flow changes; gives whether this one did.
+	 *
+	 * @param string $flow_id The flow.
+	 * @param int    $user_id The signed-in student.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
+	 */
+	public static function confirm( string $flow_id, int $user_id ): bool {
+		return self::change( "state = 'complete', user_id = %d", array( $user_id ), $flow_id, "state = 'pending' AND expires_at > %d", array( time() ) );
+	}
+
+	/**
+	 * The student cancelled the flow in the browser.
+	 *
+	 * @param string $flow_id The flow.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
+	 */
+	public static function cancel( string $flow_id ): bool {
+		return self::change( "state = 'cancelled'", array(), $flow_id, "state = 'pending'", array() );
+	}
+
+	/**
+	 * Notes the first status answer that hands out the consume URL; its two minutes run from here.
+	 * Later answers find the time already set and hand out the same URL.
+	 *
+	 * @param string $flow_id The flow.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
+	 */
+	public static function hand_out( string $flow_id ): void {
+		self::change( 'handed_out_at = %d', array( time() ), $flow_id, "state = 'complete' AND handed_out_at = 0", array() );
+	}
+
+	/**
+	 * Uses up the flow's session handoff. Atomic: of two loads of the same consume URL only one
+	 * gets true.
+	 *
+	 * @param object $flow The complete flow, as read.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
+	 */
+	public static function consume( object $flow ): bool {
+		return self::change( "state = 'consumed'", array(), $flow->flow_id, "state = 'complete' AND handed_out_at = %d", array( $flow->handed_out_at ) );
+	}
+
+	/**
+	 * The consume token of a flow: a keyed hash of the flow's id and nonce hash, so it fits only
+	 * this flow, and only a site that holds wp-config.php's keys can make it. The flow's state and
+	 * hand-out time decide whether it is still good.
+	 *
+	 * @param object $flow The flow.
+	 */
+	public static function consume_token( object $flow ): string {
+		return hash_hmac( 'sha256', "consume\n{$flow->flow_id}\n{$flow->nonce_hash}", wp_salt( 'auth' ) );
+	}
+
+	/**
+	 * Removes rows older than a day.
+	 *
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
+	 */
+	public static function purge(): void {
+		global $wpdb;
+		$wpdb->query( $wpdb->prepare( 'DELETE FROM ' . self::table() . ' WHERE expires_at < %d', time() - self::KEEP_SECONDS ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+		self::check();
+	}
+
+	/**
+	 * One guarded UPDATE of a flow; gives whether a row changed.
+	 *
+	 * @param string       $set        SET clause with placeholders.
+	 * @param array<mixed> $set_args   Its values.
+	 * @param string       $flow_id    The flow.
+	 * @param string       $guard      Extra WHERE condition with placeholders.
+	 * @param array<mixed> $guard_args Its values.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
+	 */
+	private static function change( string $set, array $set_args, string $flow_id, string $guard, array $guard_args ): bool {
+		global $wpdb;
+		$sql = 'UPDATE ' . self::table() . " SET $set WHERE flow_id = %s AND $guard";
+		return 1 === self::write( 'query', array( $wpdb->prepare( $sql, ...array_merge( $set_args, array( $flow_id ), $guard_args ) ) ) ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared
+	}
+
+	/**
+	 * Runs a writing method of $wpdb and gives the number of rows it changed.
+	 *
+	 * @param string       $method "insert" or "query".
+	 * @param array<mixed> $args   Its arguments.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When it fails.
+	 */
+	private static function write( string $method, array $args ): int {
+		global $wpdb;
+		$result = $wpdb->$method( ...$args );
+		self::check();
+		if ( false === $result ) {
+			throw new Tavrenholm_App_Bridge_Storage_Error( 'The login flows could not be stored.' );
+		}
+		return (int) $result;
+	}
+
+	/**
+	 * Raises the database's last error, if the last query had one.
+	 *
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When it had.
+	 */
+	private static function check(): void {
+		global $wpdb;
+		if ( '' !== $wpdb->last_error ) {
+			throw new Tavrenholm_App_Bridge_Storage_Error( $wpdb->last_error );
+		}
+	}
+}

@@ -1,0 +1,177 @@
+<?php
+/**
+ * The plugin's settings: one option, its defaults and how each value is cleaned.
+ *
+ * @package Tavrenholm_App_Bridge
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * Reads and cleans the settings of the option `tavrenholm_app_bridge_settings`.
+ */
+final class Tavrenholm_App_Bridge_Settings {
+
+	const OPTION = 'tavrenholm_app_bridge_settings';
+
+	/** How the sign-in page sends the phone back to the app. */
+	const RETURN_LINKS = array( 'custom_scheme', 'package_scheme', 'app_link' );
+
+	/**
+	 * The values used when nothing is set.
+	 *
+	 * @return array<string, mixed>
+	 */
+	public static function defaults(): array {
+		return array(
+			'custom_scheme'    => 'tavrenholm',
+			'android_package'  => '',
+			'fingerprints'     => array(),
+			'return_link'      => 'custom_scheme',
+			'flow_lifetime'    => 10 * MINUTE_IN_SECONDS,
+			'consume_lifetime' => 2 * MINUTE_IN_SECONDS,
+			'rate_limit'       => 120,
+			'rate_window'      => 10 * MINUTE_IN_SECONDS,
+			'google_url'       => '',
+			'facebook_url'     => '',
+			'dashboard_flag'   => true,
+		);
+	}
+
+	/**
+	 * All settings, each one cleaned (a stored value that is out of range falls back).
+	 *
+	 * @return array<string, mixed>
+	 */
+	public static function all(): array {
+		$stored = get_option( self::OPTION, array() );
+		return self::sanitize( is_array( $stored ) ? $stored : array() );
+	}
+
+	/**
+	 * One setting.
+	 *
+	 * @param string $key A key of defaults().
+	 * @return mixed
+	 */
+	public static function get( string $key ) {
+		return self::all()[ $key ];
+	}
+
+	/**
+	 * Cleans submitted or stored settings; what is missing or invalid takes the default.
+	 *
+	 * @param mixed $input The values, as the settings form or the option gives them.
+	 * @return array<string, mixed>
+	 */
+	public static function sanitize( $input ): array {
+		$input    = is_array( $input ) ? $input : array();
+		$defaults = self::defaults();
+		$text     = static fn( string $key ): string => isset( $input[ $key ] ) && is_scalar( $input[ $key ] ) ? trim( (string) $input[ $key ] ) : '';
+
+		$scheme  = strtolower( $text( 'custom_scheme' ) );
+		$package = $text( 'android_package' );
+		$return  = $text( 'return_link' );
+
+		return array(
+			'custom_scheme'    => self::is_scheme( $scheme ) ? $scheme : $defaults['custom_scheme'],
+			'android_package'  => self::is_package( $package ) ? $package : '',
+			'fingerprints'     => self::fingerprints( $input['fingerprints'] ?? array() ),
+			'return_link'      => in_array( $return, self::RETURN_LINKS, true ) ? $return : $defaults['return_link'],
+			'flow_lifetime'    => self::seconds( $input, 'flow_lifetime', MINUTE_IN_SECONDS, HOUR_IN_SECONDS ),
+			'consume_lifetime' => self::seconds( $input, 'consume_lifetime', 30, 10 * MINUTE_IN_SECONDS ),
+			'rate_limit'       => self::whole( $input, 'rate_limit', 0, 100000 ),
+			'rate_window'      => self::seconds( $input, 'rate_window', MINUTE_IN_SECONDS, HOUR_IN_SECONDS ),
+			'google_url'       => self::web_address( $text( 'google_url' ) ),
+			'facebook_url'     => self::web_address( $text( 'facebook_url' ) ),
+			'dashboard_flag'   => array_key_exists( 'dashboard_flag', $input ) ? (bool) $input['dashboard_flag'] : $defaults['dashboard_flag'],
+		);
+	}
+
+	/**
+	 * A URL scheme: a letter, then letters, digits, "+", "-" or ".".
+	 *
+	 * @param string $scheme The scheme, lower-cased.
+	 */
+	public static function is_scheme( string $scheme ): bool {
+		return 1 === preg_match( '/^[a-z][a-z0-9+.-]{0,63}$/', $scheme ) && ! in_array( $scheme, array( 'http', 'https', 'javascript', 'data' ), true );
+	}
+
+	/**
+	 * An Android application id: two or more dot-separated names.
+	 *
+	 * @param string $package The application id.
+	 */
+	public static function is_package( string $package ): bool {
+		return 1 === preg_match( '/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/', $package ) && strlen( $package ) <= 150;
+	}
+
+	/**
+	 * SHA-256 certificate fingerprints, one a line (or a list), as "AA:BB:…" in capitals.
+	 * Lines that are no fingerprint are dropped.
+	 *
+	 * @param mixed $value Text with one fingerprint a line, or a list.
+	 * @return string[]
+	 */
+	public static function fingerprints( $value ): array {
+		$lines = is_array( $value ) ? $value : preg_split( '/[\r\n,]+/', is_string( $value ) ? $value : '' );
+		$found = array();
+		foreach ( $lines as $line ) {
+			$hex = strtoupper( preg_replace( '/[\s:]/', '', is_string( $line ) ? $line : '' ) );
+			if ( 1 === preg_match( '/^[0-9A-F]{64}$/', $hex ) ) {
+				$found[] = implode( ':', str_split( $hex, 2 ) );
+			}
+		}
+		return array_values( array_unique( $found ) );
+	}
+
+	/**
+	 * An http or https address, or "". A "{redirect_to}" in it is kept.
+	 *
+	 * @param string $url The address as typed.
+	 */
+	private static function web_address( string $url ): string {
+		$marker = 'tavrenholm-redirect-to-' . md5( $url );
+		$clean  = '' === $url ? '' : esc_url_raw( str_replace( '{redirect_to}', $marker, $url ), array( 'http', 'https' ) );
+		return str_replace( $marker, '{redirect_to}', $clean );
+	}
+
+	/**
+	 * A whole number within bounds, else the default.
+	 *
+	 * @param array<string, mixed> $input The values.
+	 * @param string               $key   The key.
+	 * @param int                  $min   Smallest value allowed.
+	 * @param int                  $max   Largest value allowed.
+	 */
+	private static function whole( array $input, string $key, int $min, int $max ): int {
+		$value = $input[ $key ] ?? null;
+		if ( is_string( $value ) ) {
+			$value = trim( $value );
+		}
+		if ( is_int( $value ) || ( is_string( $value ) && 1 === preg_match( '/^\d{1,9}$/', $value ) ) ) {
+			$value = (int) $value;
+			if ( $value >= $min && $value <= $max ) {
+				return $value;
+			}
+		}
+		return self::defaults()[ $key ];
+	}
+
+	/**
+	 * A duration in seconds within bounds; the form may give it in minutes instead
+	 * ("<key>_minutes").
+	 *
+	 * @param array<string, mixed> $input The values.
+	 * @param string               $key   The key.
+	 * @param int                  $min   Shortest allowed, in seconds.
+	 * @param int                  $max   Longest allowed, in seconds.
+	 */
+	private static function seconds( array $input, string $key, int $min, int $max ): int {
+		$minutes = $key . '_minutes';
+		if ( isset( $input[ $minutes ] ) && is_scalar( $input[ $minutes ] ) && 1 === preg_match( '/^\d{1,6}$/', trim( (string) $input[ $minutes ] ) ) ) {
+			$input[ $key ] = (int) trim( (string) $input[ $minutes ] ) * MINUTE_IN_SECONDS;
+		}
+		return self::whole( $input, $key, $min, $max );
+	}
+}

@@ -1,0 +1,35 @@
+<?php
+/**
+ * Plugin Name:       Tavrenholm App Bridge
+ * Description:       Signs students in to the Tavrenholm student app through the site's own sign-in, in the phone's browser, and hands the session to the app.
+ * Version:           1.0.0
+ * Requires at least: 6.1
+ * Requires PHP:      8.2
+ * Author:            Tavrenholm Online School
+ * License:           GPL-2.0-or-later
+ * License URI:       https://www.gnu.org/licenses/gpl-2.0.html
+ * Text Domain:       tavrenholm-app-bridge
+ *
+ * @package Tavrenholm_App_Bridge
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+define( 'TAVRENHOLM_APP_BRIDGE_VERSION', '1.0.0' );
+define( 'TAVRENHOLM_APP_BRIDGE_FILE', __FILE__ );
+
+require_once __DIR__ . '/includes/class-settings.php';
+require_once __DIR__ . '/includes/class-flows.php';
+require_once __DIR__ . '/includes/class-rest.php';
+require_once __DIR__ . '/includes/class-pages.php';
+require_once __DIR__ . '/includes/class-admin.php';
+
+register_activation_hook( __FILE__, array( 'Tavrenholm_App_Bridge_Flows', 'install' ) );
+
+add_action( 'plugins_loaded', array( 'Tavrenholm_App_Bridge_Flows', 'upgrade' ) );
+add_action( 'rest_api_init', array( 'Tavrenholm_App_Bridge_Rest', 'register_routes' ) );
+add_action( 'parse_request', array( 'Tavrenholm_App_Bridge_Pages', 'route' ), 1 );
+
+if ( is_admin() ) {
+	Tavrenholm_App_Bridge_Admin::hook();
+}
