@@ -65,6 +65,9 @@ async function logIn(options: LoginOptions) {
 
   shell._openEmailPasswordLogin();
   await until(() => authUrls.length === 1, 'the Custom Tab');
+  // The return link completes this login. The 4 s poll would race it whenever the sign-in takes
+  // longer on a busy machine, so it stops here; what follows such a race is tested with fakes.
+  clearInterval(shell._browserLoginTimer!);
   const flowId = shell._pendingFlowId;
   const tab = await tabContext.newPage();
   const returnLink = await signInOnBridgePage(tab, authUrls[0], wp.student);

@@ -153,11 +153,12 @@ describe('StreamingDownloadClient over HTTP', () => {
   });
 
   it('restarts the receive clock with every chunk: only a pause counts, not the whole transfer', async () => {
-    // About nine chunks 40 ms apart: the transfer takes far longer than the time-out.
-    const run = start('/media/slow/lesson.mp4?chunk=4096&interval=40', 200);
+    // About eighteen chunks 100 ms apart: the transfer takes well over the time-out, while each
+    // pause stays far below it even on a busy machine.
+    const run = start('/media/slow/lesson.mp4?chunk=2048&interval=100', 1000);
     await run.result;
     expect(readFileSync(run.target).equals(mp4)).toBe(true);
-    expect(run.progress.length).toBeGreaterThan(5);
+    expect(run.progress.length).toBeGreaterThan(10);
   });
 
   it('fails on a broken stream and removes the partial file', async () => {
@@ -264,7 +265,7 @@ describe('StreamingDownloadClient and addresses other than http and https', () =
 });
 
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) {
+  for (let i = 0; i < 1000 && !condition(); i++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   if (!condition()) throw new Error('condition not met');
