@@ -18,6 +18,7 @@ import type {
   Preferences,
   ReturnLinks,
   SecureRandom,
+  SoftKeyboard,
   UrlLauncher,
   VideoPlayer,
   VideoPlayerFactory,
@@ -236,6 +237,20 @@ export class FakeReturnLinks implements ReturnLinks {
   }
 }
 
+export class FakeKeyboard implements SoftKeyboard {
+  private listeners = new Set<(height: number) => void>();
+  onHeightChange(listener: (height: number) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** The keyboard appears with this height, or goes with 0. */
+  emit(height: number): void {
+    for (const listener of [...this.listeners]) listener(height);
+  }
+}
+
 export class FakeLifecycle implements AppLifecycle {
   private listeners = new Set<(state: AppLifecycleState) => void>();
   onChange(listener: (state: AppLifecycleState) => void) {
@@ -360,6 +375,7 @@ export type FakePorts = {
   files: FakeFiles;
   returnLinks: FakeReturnLinks;
   lifecycle: FakeLifecycle;
+  keyboard: FakeKeyboard;
   videoPlayers: FakeVideoPlayers;
   random: FakeRandom;
 };
@@ -376,6 +392,7 @@ export function makeFakePorts(): FakePorts {
     files,
     returnLinks: new FakeReturnLinks(),
     lifecycle: new FakeLifecycle(),
+    keyboard: new FakeKeyboard(),
     videoPlayers: new FakeVideoPlayers(),
     random: new FakeRandom(),
   };

@@ -9,6 +9,7 @@ import { cookies } from './native/cookies';
 import { downloads } from './native/downloads';
 import { files } from './native/files';
 import { http } from './native/http';
+import { keyboard } from './native/keyboard';
 import { launcher } from './native/launcher';
 import { lifecycle } from './native/lifecycle';
 import { preferences } from './native/preferences';
@@ -31,6 +32,7 @@ export function createNativeServices(): AppServices {
       files,
       returnLinks,
       lifecycle,
+      keyboard,
       videoPlayers,
       random,
     },

@@ -6,7 +6,7 @@ import { makeSiteConfig } from '@/site/siteConfig';
 import { StreamingDownloadClient } from '@/offline/streamingDownloadClient';
 
 import { buildSettings } from './buildSettings';
-import { webHttp, webHttpStream, webLifecycle, webRandom } from './web/basics';
+import { webHttp, webHttpStream, webKeyboard, webLifecycle, webRandom } from './web/basics';
 import { webCookies } from './web/cookies';
 import { webLauncher } from './web/launcher';
 import { webFiles } from './web/opfs';
@@ -28,6 +28,7 @@ export function createNativeServices(): AppServices {
       files: webFiles,
       returnLinks: webReturnLinks,
       lifecycle: webLifecycle,
+      keyboard: webKeyboard,
       videoPlayers: webVideoPlayers,
       random: webRandom,
     },

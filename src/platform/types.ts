@@ -119,6 +119,11 @@ export type AppLifecycle = {
   onChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
 };
 
+/** The soft keyboard: its height over the bottom of the window while shown, 0 once gone. */
+export type SoftKeyboard = {
+  onHeightChange(listener: (height: number) => void): Unsubscribe;
+};
+
 /** A player for one local video file. */
 export type VideoPlayer = {
   /** Resolves once the file is open and its size known; rejects when it cannot be opened. */
@@ -152,6 +157,7 @@ export type PlatformPorts = {
   files: Files;
   returnLinks: ReturnLinks;
   lifecycle: AppLifecycle;
+  keyboard: SoftKeyboard;
   videoPlayers: VideoPlayerFactory;
   random: SecureRandom;
 };

@@ -265,17 +265,12 @@ test('the back key on Login returns to Courses, and is left alone under a pushed
 });
 
 test('the body ends above the soft keyboard while it is shown', async () => {
-  renderShell();
-  const keyboard = (event: string, height: number) =>
-    act(async () => {
-      DeviceEventEmitter.emit(event, {
-        endCoordinates: { screenX: 0, screenY: 915, width: 412, height },
-      });
-    });
+  const { ports } = renderShell();
+  const keyboard = (height: number) => act(async () => ports.keyboard.emit(height));
   expect(screen.getByTestId('shellScreen')).toHaveStyle({ paddingBottom: 0 });
-  await keyboard('keyboardDidShow', 310);
+  await keyboard(310);
   expect(screen.getByTestId('shellScreen')).toHaveStyle({ paddingBottom: 310 });
-  await keyboard('keyboardDidHide', 0);
+  await keyboard(0);
   expect(screen.getByTestId('shellScreen')).toHaveStyle({ paddingBottom: 0 });
 });
 

@@ -9,7 +9,6 @@ import { FILLED_BUTTON, TEXT_BUTTON_CONTENT } from '@/app/theme';
 import { NativeAccountLoginScreen } from '@/login/NativeAccountLoginScreen';
 import { OfflineLibraryScreen } from '@/offline/OfflineLibraryScreen';
 import { onBackPress } from '@/platform/native/backKey';
-import { onKeyboardHeight } from '@/platform/native/keyboard';
 
 import { COURSES, isWebDestination, LOGIN, OFFLINE } from './destinations';
 import { _ErrorView } from './ErrorView';
@@ -39,7 +38,7 @@ export function MainWebAppShell() {
   const navigation = useContext(NavigationContext);
   // The body ends above the soft keyboard, so that a page's form fields and buttons stay in view.
   const [keyboardHeight, setKeyboardHeight] = useState(0);
-  useEffect(() => onKeyboardHeight(setKeyboardHeight), []);
+  useEffect(() => ports.keyboard.onHeightChange(setKeyboardHeight), [ports.keyboard]);
 
   useEffect(() => {
     shell.start();

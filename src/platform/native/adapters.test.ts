@@ -10,6 +10,7 @@ import { exitApp } from './appExit';
 import { onBackPress } from './backKey';
 import { pathToUri, uriToPath } from './files';
 import { http, makeHttpClient } from './http';
+import { keyboard } from './keyboard';
 import { launcher } from './launcher';
 import { lifecycle } from './lifecycle';
 import { ReturnLinkBuffer, returnLinks } from './returnLinks';
@@ -162,6 +163,25 @@ describe('lifecycle', () => {
     unsubscribe();
     emitNativeEvent('appStateDidChange', { app_state: 'background' });
     expect(states).toEqual(['background', 'active']);
+  });
+});
+
+describe('keyboard', () => {
+  it('reports the height of a keyboard that appears and 0 when it goes, until unsubscribed', () => {
+    const heights: number[] = [];
+    const unsubscribe = keyboard.onHeightChange((height) => heights.push(height));
+    // With edge-to-edge the reported frame stays at the bottom of the screen; only its height
+    // tells how much it covers.
+    const frame = (height: number) => ({
+      endCoordinates: { screenX: 0, screenY: 915, width: 412, height },
+    });
+    emitNativeEvent('keyboardDidShow', frame(310));
+    emitNativeEvent('keyboardWillShow', frame(200));
+    emitNativeEvent('keyboardDidChangeFrame', frame(250));
+    emitNativeEvent('keyboardDidHide', frame(0));
+    unsubscribe();
+    emitNativeEvent('keyboardDidShow', frame(310));
+    expect(heights).toEqual([310, 0]);
   });
 });
 

@@ -7,6 +7,7 @@ import type {
   HttpStream,
   HttpStreamResponse,
   SecureRandom,
+  SoftKeyboard,
 } from '../types';
 
 import { showPreviewNoteOnce } from './banner';
@@ -34,6 +35,11 @@ export const webLifecycle: AppLifecycle = {
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   },
+};
+
+/** The preview runs in a desktop browser's phone frame, where no soft keyboard covers the page. */
+export const webKeyboard: SoftKeyboard = {
+  onHeightChange: () => () => undefined,
 };
 
 export const webHttp: HttpClient = {
