@@ -52,7 +52,7 @@ const JS_SOURCE = /\.(js|ts|tsx)$/;
 const REGISTRY_NAME =
   /TurboModuleRegistry\.get(?:Enforcing)?\s*(?:<[^>]*>)?\s*\(\s*['"]([^'"]+)['"]/g;
 
-/** The names a JavaScript spec file asks TurboModuleRegistry for. */
+/** The names a codegen module file asks TurboModuleRegistry for. */
 function registryNames(source: string): string[] {
   return [...source.matchAll(REGISTRY_NAME)].map((m) => m[1]);
 }
@@ -151,7 +151,7 @@ function packageTurboModules(
 
 // ---- React Native itself: the core packages' module lists and the default C++ modules -------
 
-/** JavaScript spec files of React Native by file name: `NativeAppState` → ['AppState']. */
+/** React Native's codegen module files by file name: `NativeAppState` → ['AppState']. */
 function coreSpecNames(reactNative: string): Map<string, string[]> {
   const specs = new Map<string, string[]>();
   for (const dir of ['src', 'Libraries']) {
@@ -174,8 +174,8 @@ function coreJavaModules(reactNative: string, specs: Map<string, string[]>, prob
       const file = classFile(files, className);
       const text = file ? readFileSync(file, 'utf8') : '';
       const literal = /\bNAME(?:\s*:\s*String)?\s*=\s*"([^"]+)"/.exec(text)?.[1];
-      const spec = /\bNAME(?:\s*:\s*String)?\s*=\s*(Native\w+)Spec\.NAME/.exec(text)?.[1];
-      const names = literal ? [literal] : spec ? (specs.get(spec) ?? []) : [];
+      const moduleFile = /\bNAME(?:\s*:\s*String)?\s*=\s*(Native\w+)Spec\.NAME/.exec(text)?.[1];
+      const names = literal ? [literal] : moduleFile ? (specs.get(moduleFile) ?? []) : [];
       if (names.length === 0) problems.push(`react-native: no name for ${className}`);
       return names.map((name) => ({
         name,
