@@ -304,6 +304,16 @@ test('after a goBack, "can go back" waits for the page the web view reports next
     await jest.advanceTimersByTimeAsync(1);
   });
   expect(answers).toEqual([true, false, null]);
+
+  // A back step that brought no report within the wait went nowhere: the next press is not kept
+  // waiting again but answered at once, so the back key can close the app.
+  ask();
+  await settle();
+  expect(answers).toEqual([true, false, null, false]);
+  report(true);
+  ask();
+  await settle();
+  expect(answers).toEqual([true, false, null, false, true]);
 });
 
 test('scripts give their value back through the page messages', async () => {

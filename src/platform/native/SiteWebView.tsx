@@ -200,7 +200,10 @@ class WebViewSession {
   /**
    * The library cannot be asked at the moment: the answer is what the page last reported. Right
    * after a goBack that is the old page's, so the question waits for the next report. Waiting
-   * questions are released one per report, so that each may go back a step of its own.
+   * questions are released one per report, so that each may go back a step of its own. A step
+   * that brings no report within the wait went nowhere: that question gets "unknown", and until
+   * the web view reports again there is nothing to go back to, so the back key is never left
+   * waiting for good.
    */
   private answerCanGoBack(): Promise<boolean | null> {
     if (!this.backStepPending && this.backWaiters.length === 0) {
@@ -213,6 +216,10 @@ class WebViewSession {
       };
       const timer = setTimeout(() => {
         this.backWaiters = this.backWaiters.filter((waiter) => waiter !== release);
+        if (this.backStepPending) {
+          this.backStepPending = false;
+          this.canGoBack = false;
+        }
         resolve(null);
       }, BACK_REPORT_WAIT_MS);
       this.backWaiters.push(release);
