@@ -29,8 +29,6 @@ let page: Page;
 
 const TABLE = 'wp_tavrenholm_app_flows';
 
-jest.setTimeout(30_000);
-
 beforeAll(async () => {
   [wp, browser] = await Promise.all([startWordPress(), launchChromium()]);
 }, 120_000);

@@ -20,8 +20,6 @@ let page: Page;
 
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'wordpress');
 
-jest.setTimeout(30_000);
-
 beforeAll(async () => {
   [wp, browser] = await Promise.all([startWordPress(), launchChromium()]);
   page = await browser.newPage({ viewport: { width: 412, height: 915 } });
