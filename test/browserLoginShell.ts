@@ -49,11 +49,3 @@ export async function startShellOnSite(
   await page.goto(`${siteOrigin}study-at-tavrenholm/`);
   return { shell, page, ports, cookies, messages, authUrls };
 }
-
-export async function until(condition: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

@@ -5,8 +5,9 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import type { _MainWebAppShellState } from '@/shell/MainWebAppShellState';
 
-import { startShellOnSite, until } from '../../test/browserLoginShell';
+import { startShellOnSite } from '../../test/browserLoginShell';
 import { launchChromium } from '../../test/chromium';
+import { until } from '../../test/until';
 import { startSchoolSite, type SchoolSite } from '../../tools/school-site';
 
 import { LoginMessages } from './pendingLogin';

@@ -6,8 +6,9 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import type { CookieStore } from '@/platform/types';
 import { SIGNED_OUT_MESSAGE } from '@/shell/MainWebAppShellState';
 
-import { startShellOnSite, until } from '../../test/browserLoginShell';
+import { startShellOnSite } from '../../test/browserLoginShell';
 import { launchChromium } from '../../test/chromium';
+import { until } from '../../test/until';
 import { signInOnBridgePage } from '../../test/wordpressSupport';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress';
 

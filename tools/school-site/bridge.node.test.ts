@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 
+import { until } from '../../test/until';
+
 import { ACCENTED_MESSAGE, startSchoolSite, type BridgeFault, type SchoolSite } from './index';
 
 const PREPARE = 'wp-json/tavrenholm/v1/auth/browser/prepare';
@@ -260,8 +262,7 @@ describe('bridge faults', () => {
     expect((await prepare()).body.success).toBe(true);
     site.injectFault('slow');
     const waiting = prepare();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(site.bridgeRequests()).toHaveLength(2);
+    await until(() => site.bridgeRequests().length === 2, 'the held request');
     await site.close();
     await expect(waiting).rejects.toThrow();
   });
