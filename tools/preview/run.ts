@@ -2,6 +2,8 @@
 // it with the school site stand-in on 127.0.0.1 and prints the address to open.
 //   --port N     listen on this port (default 8090, or a free one when it is taken)
 //   --rebuild    build even when the sources have not changed
+import { serveUntilStopped } from '../serveUntilStopped';
+
 import { startPreview } from './server';
 
 const DEFAULT_PORT = 8090;
@@ -11,7 +13,7 @@ function argValue(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-async function main(): Promise<void> {
+async function main() {
   const wanted = Number(argValue('--port') ?? process.env.PREVIEW_PORT ?? DEFAULT_PORT);
   const build = {
     force: process.argv.includes('--rebuild'),
@@ -29,14 +31,7 @@ async function main(): Promise<void> {
   console.log(`Open the app preview: ${preview.frameUrl}`);
   console.log('');
   console.log('Press Ctrl+C to stop.');
-  const stop = () => {
-    void preview.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return preview;
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+serveUntilStopped(main);

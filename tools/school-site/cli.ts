@@ -1,4 +1,6 @@
 // npm run site [-- --port 8765]: serves the stand-in until interrupted.
+import { serveUntilStopped } from '../serveUntilStopped';
+
 import { startSchoolSite } from './index';
 
 function portFromArgs(argv: string[]): number | undefined {
@@ -17,17 +19,10 @@ function portFromArgs(argv: string[]): number | undefined {
   return port;
 }
 
-async function main(): Promise<void> {
+async function main() {
   const site = await startSchoolSite({ port: portFromArgs(process.argv.slice(2)) ?? 8765 });
   process.stdout.write(`School site stand-in listening at ${site.origin}\n`);
-  const stop = (): void => {
-    site.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return site;
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-});
+serveUntilStopped(main);

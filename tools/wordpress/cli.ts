@@ -1,10 +1,12 @@
 // npm run wordpress [-- --port 8780] [-- --theme block]: a development WordPress until interrupted.
 import { parseArgs } from 'node:util';
 
+import { serveUntilStopped } from '../serveUntilStopped';
+
 import { THEMES, type ThemeKind } from './layout';
 import { startWordPress } from './site';
 
-async function main(): Promise<void> {
+async function main() {
   const { values } = parseArgs({
     options: {
       port: { type: 'string', default: '0' },
@@ -27,14 +29,7 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
-  const stop = (): void => {
-    site.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return site;
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-});
+serveUntilStopped(main);
