@@ -12,7 +12,8 @@ class SkippedSuitesReporter {
   }
 
   print() {
-    const count = this.skipped.reduce((sum, s) => sum + s.files.length, 0);
+    // A file may need more than one missing piece: it is counted once.
+    const count = new Set(this.skipped.flatMap((s) => s.files)).size;
     const lines = [
       '',
       `Skipped ${count} test files, as TEST_SKIP_MISSING asks, since this machine lacks what they need:`,
