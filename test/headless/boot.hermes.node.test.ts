@@ -40,12 +40,17 @@ beforeAll(async () => {
     appConfig: getConfig(ROOT, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp,
     ...SESSION_STORE,
   };
-  sessions.Node = await runSessionOnNode(bundlePath, options);
-  if (HAS_ENGINE) {
-    const run = await runOnHermes(ENGINE, await hermesBytecode(ROOT, bundlePath, options));
-    sessions.Hermes = run.steps;
-    hermesFailure = run.failure;
-  }
+  const [node, hermes] = await Promise.allSettled([
+    runSessionOnNode(bundlePath, options),
+    HAS_ENGINE
+      ? hermesBytecode(ROOT, bundlePath, options).then((hbc) => runOnHermes(ENGINE, hbc))
+      : null,
+  ]);
+  if (node.status === 'rejected') throw node.reason;
+  sessions.Node = node.value;
+  if (hermes.status === 'rejected') throw hermes.reason;
+  sessions.Hermes = hermes.value?.steps ?? [];
+  hermesFailure = hermes.value?.failure ?? null;
 }, 600_000);
 
 /** Runs a plain script on the engine and gives what it printed. */

@@ -13,7 +13,16 @@
 //   @tavrenholm failed "<error and stack>"    the session itself threw
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { engineProgram } from './engineProgram';
@@ -104,20 +113,21 @@ export async function hermesBytecode(
   const cached = join(dir, `${CACHE_PREFIX}${key}.hbc`);
   if (existsSync(cached)) return cached;
 
-  const work = join(dir, `${CACHE_PREFIX}${key}-${process.pid}`);
+  // The source is named as on the phone, so that stacks name the bundle, not a temporary file.
+  const work = mkdtempSync(join(tmpdir(), 'tavrenholm-hermes-compile-'));
   try {
-    writeFileSync(`${work}.js`, script);
-    const args = ['-emit-binary', '-out', `${work}.hbc`, `${work}.js`, '-O'];
+    const source = join(work, 'index.android.bundle');
+    writeFileSync(source, script);
+    const args = ['-emit-binary', '-out', join(work, 'out.hbc'), source, '-O'];
     const { code, stderr } = await run(hermescPath(root), args, 300_000);
     if (code !== 0) throw new Error(`hermesc failed (${code}):\n${stderr.slice(-4000)}`);
     // Bytecode of an earlier host or session is of no more use.
     for (const old of readdirSync(dir).filter((f) => /^hermes-[0-9a-f]{16}\.hbc$/.test(f))) {
       rmSync(join(dir, old), { force: true });
     }
-    renameSync(`${work}.hbc`, cached);
+    renameSync(join(work, 'out.hbc'), cached);
   } finally {
-    rmSync(`${work}.js`, { force: true });
-    rmSync(`${work}.hbc`, { force: true });
+    rmSync(work, { recursive: true, force: true });
   }
   return cached;
 }

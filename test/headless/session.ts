@@ -30,8 +30,22 @@ function pageEvent(url: string, fields: Record<string, unknown> = {}) {
   return { url, title: url, loading: false, canGoBack: false, canGoForward: false, ...fields };
 }
 
-/** Runs the session on an app whose surface has just been started. */
+/**
+ * Runs the session on an app whose surface has just been started. It ends with the step "end",
+ * which lists what went wrong in the app: also early, when the shell never showed its web view or
+ * a step threw.
+ */
 export async function runSession(app: AppView, report: (step: SessionStep) => void): Promise<void> {
+  let thrown: string[] = [];
+  try {
+    await drive(app, report);
+  } catch (error) {
+    thrown = [`the session stopped: ${error instanceof Error ? error.message : String(error)}`];
+  }
+  report({ step: 'end', problems: [...app.problems(), ...thrown] });
+}
+
+async function drive(app: AppView, report: (step: SessionStep) => void): Promise<void> {
   const { record } = app.host;
   const webViews = () => app.views('RNCWebView').length;
   const progress = () =>
@@ -60,6 +74,10 @@ export async function runSession(app: AppView, report: (step: SessionStep) => vo
   await app.advance(SPLASH_MS - 1);
   report({ step: 'splash', texts: app.texts(), webViews: webViews() });
   await app.advance(1);
+  if (webViews() !== 1) {
+    report({ step: 'shell', texts: app.texts(), webViews: webViews() });
+    return;
+  }
   report({
     step: 'shell',
     texts: app.texts(),
@@ -122,6 +140,4 @@ export async function runSession(app: AppView, report: (step: SessionStep) => vo
   app.sendWebViewEvent('onOpenWindow', { targetUrl: `${SITE}/account/` });
   await app.settle();
   report({ step: 'newWindow', selected: selected() });
-
-  report({ step: 'end', problems: app.problems(), warnings: record.warnings });
 }
