@@ -640,3 +640,59 @@ describe('the session test', () => {
     await expect(shell._webViewHasWordPressSession(controller)).resolves.toBe(expected);
   });
 });
+
+describe("a fault in the app's own code", () => {
+  // What the phone's engine says for them: none of it is for a student to read.
+  const FAULTS = [
+    new TypeError("Cannot read property 'x' of undefined"),
+    new ReferenceError("Property 'loginState' doesn't exist"),
+    new RangeError('Maximum call stack size exceeded'),
+    new SyntaxError('JSON Parse error: Unexpected character: b'),
+  ];
+
+  it.each(FAULTS)('while preparing shows the fixed text instead of "$message"', async (fault) => {
+    const { shell, ports, messages, bridge } = await begun();
+    bridge.prepareAnswer = fault;
+    shell._loginWithGoogleBridge();
+    await tick();
+    expect(messages).toEqual([LoginMessages.beginFault]);
+    expect(storedPendingLogin(ports).flow).toBe('flow-1');
+  });
+
+  it('thrown by the launcher shows the fixed text, and the login stays saved and polled', async () => {
+    const { shell, ports, messages } = await setUp();
+    ports.launcher.inAppAnswer = new TypeError("Cannot read property 'openBrowserAsync' of null");
+    shell._loginWithGoogleBridge();
+    await tick();
+    expect(messages).toEqual([LoginMessages.opening, LoginMessages.beginFault]);
+    expect(storedPendingLogin(ports).flow).toBe('flow-1');
+    expect(shell._browserLoginTimer).not.toBeNull();
+  });
+
+  it.each(FAULTS)(
+    'while checking shows the fixed text and keeps the login: $message',
+    async (fault) => {
+      const { shell, ports, messages, bridge } = await begun();
+      bridge.statusAnswer = fault;
+      await shell._checkPendingBrowserLogin();
+      expect(messages).toEqual([LoginMessages.checkFault]);
+      expect(storedPendingLogin(ports).flow).toBe('flow-1');
+      expect(shell._hasPendingBrowserLogin).toBe(true);
+    },
+  );
+
+  it('keeps the login whatever the engine wrote, silently too', async () => {
+    const { shell, ports, messages, bridge } = await begun();
+    // Worded like an expiry, yet a fault of the app's: it must not drop the login.
+    bridge.statusAnswer = new TypeError('Token expired is not a function; start again');
+    await shell._checkPendingBrowserLogin({ silentWhenPending: true });
+    expect(messages).toEqual([]);
+    expect(storedPendingLogin(ports).flow).toBe('flow-1');
+  });
+
+  it('has fixed texts that read as none of the phrases that drop a login', () => {
+    for (const text of [LoginMessages.beginFault, LoginMessages.checkFault]) {
+      expect(text.toLowerCase()).not.toMatch(/expired|start again|could not be verified/);
+    }
+  });
+});

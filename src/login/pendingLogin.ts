@@ -1,5 +1,6 @@
 // The pending browser login on its host (the host state): beginning a login, keeping it across restarts,
 // verifying it with the login bridge, and handing the verified session over to the web view.
+import { failureText } from '@/app/programmingError';
 import type { WebViewController } from '@/platform/types';
 import { isSiteAddress, isSiteHost } from '@/site/siteConfig';
 
@@ -34,16 +35,16 @@ export const LoginMessages = {
   success: 'Login successful. Your Tavrenholm Dashboard recognized the account.',
   notReady:
     'The Dashboard browser is not ready yet. Tap “I completed login — verify now” once the app finishes loading.',
+  // Shown instead of the engine's text when the app's own code fails (programmingError.ts).
+  beginFault: 'The secure browser login could not be started. Please try again.',
+  checkFault:
+    'The browser login could not be checked just now. Tap “I completed login — verify now” to try again.',
   notStored:
     'Your social account was verified, but the WordPress session was not stored in the app. Clear the website cache for the login bridge and try again.',
 } as const;
 
 /** Failures whose message says that the flow is gone for good, so the pending login is dropped. */
 const EXPIRY_CLASS = ['expired', 'start again', 'could not be verified'];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Starts a check for a trigger that does not wait for it. */
 export function startCheck(host: LoginHost, options: CheckOptions): void {
@@ -66,7 +67,7 @@ export async function beginBrowserLogin(host: LoginHost, provider: LoginProvider
     await host._clearPendingBrowserLogin();
     throw new Error(LoginMessages.noBrowser);
   } catch (error) {
-    host._showMessage(messageOf(error));
+    host._showMessage(failureText(error, LoginMessages.beginFault));
   }
 }
 
@@ -176,7 +177,8 @@ export async function checkPendingBrowserLogin(
       await clearIfStillPending(host, flow, nonce);
       host._showMessage(LoginMessages.success);
     } catch (error) {
-      const message = messageOf(error);
+      // A fault of the app's own reads as none of the expiry phrases, so the login is kept.
+      const message = failureText(error, LoginMessages.checkFault);
       const lower = message.toLowerCase();
       // A busy site (429, 503) has ended nothing, whatever its message says.
       const ended =
