@@ -28,6 +28,7 @@ register_activation_hook( __FILE__, array( 'Tavrenholm_App_Bridge_Flows', 'insta
 
 add_action( 'plugins_loaded', array( 'Tavrenholm_App_Bridge_Flows', 'upgrade' ) );
 add_action( 'rest_api_init', array( 'Tavrenholm_App_Bridge_Rest', 'register_routes' ) );
+Tavrenholm_App_Bridge_Rest::hook();
 add_action( 'parse_request', array( 'Tavrenholm_App_Bridge_Pages', 'route' ), 1 );
 
 if ( is_admin() ) {
