@@ -2,7 +2,7 @@
 // a signed-in student by someone else, a page of another site calling the routes from the
 // student's browser, accounts that can change the site, and the smaller faults of the same trial.
 import { randomBytes } from 'node:crypto';
-import { createServer, request, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
