@@ -3,7 +3,7 @@
 import type { AppLifecycleState } from '@/platform/types';
 import { parseUri } from '@/site/uri';
 
-import { isHandledFlow, loadHandledFlows, rememberHandledFlow } from './handledFlows';
+import { isHandledFlow, loadHandledFlows } from './handledFlows';
 import type { LoginHost } from './loginHost';
 import { savePendingReturnCode, startCheck } from './pendingLogin';
 import { returnLinkCode, returnLinkFlowId, returnLinkKind } from './returnLinkKind';
@@ -46,15 +46,13 @@ export function handleIncomingAppLink(host: LoginHost, link: URL): void {
   const kind = returnLinkKind(link, host.deps.site);
   if (kind === 'auth-complete') {
     const flowId = returnLinkFlowId(link);
-    if (flowId !== '') {
-      // A flow's link acts once, even when its check is dropped: the same link handed over again,
-      // also after a restart, must not disarm a newer login or tell of one that is done.
-      if (isHandledFlow(host, flowId)) return;
-      void rememberHandledFlow(host, flowId);
-      // The code is kept in memory before the check starts, so that the check sends it; a
-      // store that cannot keep it leaves it for this run.
-      savePendingReturnCode(host, flowId, returnLinkCode(link)).catch(() => {});
-    }
+    // A flow's link acts once: the same link handed over again, also after a restart, must not
+    // disarm a newer login or tell of one that is done. It counts as handled once its check has
+    // run (the check marks it); a check dropped by a running one leaves it usable.
+    if (flowId !== '' && isHandledFlow(host, flowId)) return;
+    // The code is kept in memory before the check starts, so that the check sends it; a store
+    // that cannot keep it leaves it for this run.
+    savePendingReturnCode(host, flowId, returnLinkCode(link)).catch(() => {});
     host._hasPendingBrowserLogin = false;
     startCheck(host, { expectedFlowId: flowId, silentWhenPending: false });
   } else if (kind === 'dashboard') {
