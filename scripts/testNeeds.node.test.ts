@@ -79,7 +79,7 @@ describe('planSetup', () => {
       [
         'npm test needs what this machine does not have:',
         '  - Chromium (Debian package chromium), for 2 test files: the browser tests and the preview’s end-to-end tests',
-        '  - the development WordPress (Debian packages mariadb-server, nginx), for 1 test files: the tests against a real WordPress',
+        '  - the development WordPress (Debian packages mariadb-server, nginx), for 1 test file: the tests against a real WordPress',
         'It cannot install them itself: not root, and sudo is not available.',
         'Install them with this one command (Debian, as root or with sudo), then run npm test again:',
         '  sudo bash tools/wordpress/install-packages.sh chromium',
@@ -108,7 +108,7 @@ describe('planSetup', () => {
       'only Hermes’s readline missing: the script is told that package',
       { missing: [NO_READLINE], installer: NO_SUDO, suites: new Map([['hermes', ['h.test.ts']]]) },
       1000,
-      /readline library \(Debian package libreadline8\), for 1 test files: the Android bundle booted on Hermes\n[^]*\n {2}sudo bash tools\/wordpress\/install-packages\.sh libreadline8\n/,
+      /readline library \(Debian package libreadline8\), for 1 test file: the Android bundle booted on Hermes\n[^]*\n {2}sudo bash tools\/wordpress\/install-packages\.sh libreadline8\n/,
       /chromium/,
     ],
   ])('%s', (_name, change, uid, shown, absent) => {

@@ -87,11 +87,13 @@ export function installCommand(missing: readonly Missing[], asRoot: boolean): st
   return asRoot ? command : `sudo ${command}`;
 }
 
+export const testFiles = (count: number) => `${count} test file${count === 1 ? '' : 's'}`;
+
 function describeMissing(missing: readonly Missing[], suites: Facts['suites']): string[] {
   return missing.map(({ piece, packages }) => {
     const files = suites.get(piece.id)?.length ?? 0;
     const noun = packages.length === 1 ? 'package' : 'packages';
-    return `  - ${piece.name} (Debian ${noun} ${packages.join(', ')}), for ${files} test files: ${piece.usedBy}`;
+    return `  - ${piece.name} (Debian ${noun} ${packages.join(', ')}), for ${testFiles(files)}: ${piece.usedBy}`;
   });
 }
 
