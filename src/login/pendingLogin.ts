@@ -175,6 +175,7 @@ export async function checkPendingBrowserLogin(
       await rememberHandledFlow(host, flow);
       await clearIfStillPending(host, flow, nonce);
       host._showMessage(LoginMessages.success);
+      void host._refreshAccount();
     } catch (error) {
       const message = messageOf(error);
       const lower = message.toLowerCase();
