@@ -35,6 +35,7 @@ Tavrenholm_App_Bridge_Cleanup::hook();
 add_action( 'plugins_loaded', array( 'Tavrenholm_App_Bridge_Flows', 'upgrade' ) );
 add_action( 'rest_api_init', array( 'Tavrenholm_App_Bridge_Rest', 'register_routes' ) );
 add_action( 'rest_api_init', array( 'Tavrenholm_App_Bridge_Account', 'register_routes' ) );
+Tavrenholm_App_Bridge_Rest::hook();
 Tavrenholm_App_Bridge_Account::hook();
 add_action( 'parse_request', array( 'Tavrenholm_App_Bridge_Pages', 'route' ), 1 );
 
