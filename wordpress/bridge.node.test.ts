@@ -644,15 +644,19 @@ describe('the account: display name and sign-out', () => {
 
   it('takes no cookies for the session: a request carrying only cookies ends nothing', async () => {
     const session = await newSession();
-    const answer = await fetch(wp.origin + SIGN_OUT, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        cookie: `${await wp.php('echo LOGGED_IN_COOKIE;')}=${session.value}`,
-      },
-      body: '{}',
-    });
+    const cookie = `${await wp.php('echo LOGGED_IN_COOKIE;')}=${session.value}`;
+    const answer = await postJson(wp.origin + SIGN_OUT, {}, { Cookie: cookie });
     expect(answer.status).toBe(400);
+    expect(await alive(session.token)).toBe('alive');
+  });
+
+  it.each([
+    ['Origin', { Origin: 'https://other.example' }],
+    ['Sec-Fetch-Site', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('refuses a browser’s request (%s), even with the session’s own value', async (_, headers) => {
+    const session = await newSession();
+    const answer = await postJson(wp.origin + SIGN_OUT, { session: session.value }, headers);
+    expect(answer.status).toBe(403);
     expect(await alive(session.token)).toBe('alive');
   });
 
