@@ -12,6 +12,8 @@ import type { CheckOptions, LoginHost, LoginProvider } from './loginHost';
 export const PENDING_FLOW_KEY = 'tavrenholm_pending_auth_flow';
 export const PENDING_NONCE_KEY = 'tavrenholm_pending_auth_nonce';
 export const PENDING_PROVIDER_KEY = 'tavrenholm_pending_auth_provider';
+/** In the secure store, like the nonce: with both, the bridge hands over the session. */
+export const PENDING_CODE_KEY = 'tavrenholm_pending_auth_code';
 
 export const POLL_INTERVAL_MS = 4000;
 export const CONTROLLER_WAIT_MS = 250;
@@ -79,19 +81,38 @@ export async function savePendingBrowserLogin(
 ): Promise<void> {
   host._pendingFlowId = flowId;
   host._pendingDeviceNonce = deviceNonce;
+  host._pendingReturnCode = null;
   const { preferences, secureValues } = host.deps.ports;
   await preferences.setItem(PENDING_FLOW_KEY, flowId);
   // The nonce proves that the flow belongs to this phone, so it is kept encrypted.
   await secureValues.setItem(PENDING_NONCE_KEY, deviceNonce);
   await preferences.setItem(PENDING_PROVIDER_KEY, provider);
+  // A code of an earlier flow fits this one no more.
+  await secureValues.removeItem(PENDING_CODE_KEY);
+}
+
+/**
+ * Keeps the return code that the pending flow's return link brought, at once in memory and then
+ * in the secure store. A code for another flow changes nothing.
+ */
+export async function savePendingReturnCode(
+  host: LoginHost,
+  flowId: string,
+  code: string,
+): Promise<void> {
+  if (code === '' || flowId === '' || flowId !== host._pendingFlowId) return;
+  host._pendingReturnCode = code;
+  await host.deps.ports.secureValues.setItem(PENDING_CODE_KEY, code);
 }
 
 export async function restorePendingBrowserLogin(host: LoginHost): Promise<void> {
   const { preferences, secureValues } = host.deps.ports;
   const flowId = await preferences.getItem(PENDING_FLOW_KEY);
   const nonce = await secureValues.getItem(PENDING_NONCE_KEY);
+  const code = await secureValues.getItem(PENDING_CODE_KEY);
   host._pendingFlowId = flowId;
   host._pendingDeviceNonce = nonce;
+  host._pendingReturnCode = code || null;
   host._hasPendingBrowserLogin = !!flowId && !!nonce;
 }
 
@@ -100,11 +121,13 @@ export async function clearPendingBrowserLogin(host: LoginHost): Promise<void> {
   host._browserLoginTimer = null;
   host._pendingFlowId = null;
   host._pendingDeviceNonce = null;
+  host._pendingReturnCode = null;
   host._hasPendingBrowserLogin = false;
   const { preferences, secureValues } = host.deps.ports;
   await preferences.removeItem(PENDING_FLOW_KEY);
   await secureValues.removeItem(PENDING_NONCE_KEY);
   await preferences.removeItem(PENDING_PROVIDER_KEY);
+  await secureValues.removeItem(PENDING_CODE_KEY);
 }
 
 /**
@@ -161,7 +184,14 @@ export async function checkPendingBrowserLogin(
         host._showMessage(LoginMessages.olderRequest);
         return;
       }
-      const result = await host._authBridge.status(flow, nonce);
+      const code = host._pendingReturnCode;
+      let result = await host._authBridge.status(flow, nonce, code);
+      // A return link that came while this check waited brought the code, and its own check was
+      // dropped for this one: ask once more with it, or nothing would until the verify button.
+      const arrived = host._pendingReturnCode;
+      if (result.status === 'pending' && arrived !== null && arrived !== code) {
+        result = await host._authBridge.status(flow, nonce, arrived);
+      }
       if (result.status === 'pending') {
         if (!silent) host._showMessage(result.message);
         return;
