@@ -343,11 +343,13 @@ class Morning {
     // The return link's check, and the handoff.
     let consumeUrl: URL | null = null;
     for (let check = 0; check < RETURN_CHECKS && consumeUrl === null && !this.stopped; check += 1) {
-      const answer = await this.status(bridge, http, flowId, nonce);
-      if (answer === 'busy') {
+      if (check > 0) {
+        // The app's poll, armed again by the busy answer, lets its Retry-After pass.
         await sleep(POLL_MS);
-        continue;
+        if (bridge.isWaitingToRetryStatus()) continue;
       }
+      const answer = await this.status(bridge, http, flowId, nonce);
+      if (answer === 'busy') continue;
       if (answer.status !== 'complete' || answer.consumeUrl === null) {
         this.mistake(
           index,
@@ -526,39 +528,46 @@ async function runMorning(wp: WordPressSite): Promise<boolean> {
 // ----- the poll ramp -----
 
 type Step = {
+  /** Answers (of any status) per second; p50 / p95 / p99 of the answers' latencies. */
   rps: number;
   p50: number;
   p95: number;
   p99: number;
-  errors: number;
+  /** Requests that got no answer or another status than expected, by kind. */
+  errors: Map<string, number>;
+  errorCount: number;
   total: number;
   wrong: number;
 };
 
-/** c clients in a closed loop for the step's seconds (and at most RAMP_MAX_REQUESTS answers). */
+/** c clients in a closed loop for the step's seconds (and at most RAMP_MAX_REQUESTS requests). */
 async function closedLoop(
   concurrency: number,
   work: () => Promise<Reply>,
   expected: number,
 ): Promise<Step> {
   const latencies: number[] = [];
-  let errors = 0;
+  const errors = new Map<string, number>();
+  const error = (kind: string) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
+  let total = 0;
   let wrong = 0;
   const started = performance.now();
   const end = started + RAMP_SECONDS * 1000;
   const client = async () => {
-    while (performance.now() < end && latencies.length < RAMP_MAX_REQUESTS) {
+    while (performance.now() < end && total < RAMP_MAX_REQUESTS) {
+      total += 1;
       const sent = performance.now();
       try {
         const reply = await work();
+        latencies.push(performance.now() - sent);
         if (reply.status !== expected) {
-          errors += 1;
+          error(`HTTP ${reply.status}`);
           if (reply.status !== 503) wrong += 1;
         }
-      } catch {
-        errors += 1;
+      } catch (failure) {
+        const code = (failure as NodeJS.ErrnoException).code;
+        error(`no answer (${code ?? (failure instanceof Error ? failure.message : failure)})`);
       }
-      latencies.push(performance.now() - sent);
     }
   };
   await Promise.all(Array.from({ length: concurrency }, client));
@@ -570,7 +579,8 @@ async function closedLoop(
     p95: percentile(latencies, 95),
     p99: percentile(latencies, 99),
     errors,
-    total: latencies.length,
+    errorCount: [...errors.values()].reduce((a, b) => a + b, 0),
+    total,
     wrong,
   };
 }
@@ -602,6 +612,7 @@ async function runRamp(wp: WordPressSite): Promise<boolean> {
     `\n== Poll ramp: status of ${RAMP_FLOWS} waiting flows, closed loop, ${RAMP_SECONDS} s a step; /wp-json/ under the same client; stops past ${ERROR_LIMIT * 100}% errors or p99 ${P99_LIMIT_MS} ms`,
   );
   const rows: (string | number)[][] = [];
+  const failures: string[] = [];
   let wrongAnswers = 0;
   let stopReason = `reached --ramp-max ${RAMP_MAX}`;
   for (let concurrency = 1; concurrency <= RAMP_MAX; concurrency *= 2) {
@@ -614,14 +625,23 @@ async function runRamp(wp: WordPressSite): Promise<boolean> {
       ms(status.p50),
       ms(status.p95),
       ms(status.p99),
-      `${status.errors}/${status.total}`,
+      `${status.errorCount}/${status.total}`,
       base.rps.toFixed(0),
       ms(base.p50),
       ms(base.p99),
-      `${base.errors}/${base.total}`,
+      `${base.errorCount}/${base.total}`,
       (status.rps / base.rps).toFixed(2),
     ]);
-    const errorRate = status.errors / Math.max(1, status.total);
+    for (const [name, step] of [
+      ['status', status],
+      ['/wp-json/', base],
+    ] as const) {
+      if (step.errorCount > 0) {
+        const kinds = [...step.errors].map(([kind, n]) => `${kind} ×${n}`).join(', ');
+        failures.push(`  ${concurrency} clients, ${name}: ${kinds}`);
+      }
+    }
+    const errorRate = status.errorCount / Math.max(1, status.total);
     if (errorRate > ERROR_LIMIT || status.p99 > P99_LIMIT_MS) {
       stopReason = `stopped at ${concurrency}: ${(errorRate * 100).toFixed(1)}% errors, p99 ${ms(status.p99)} ms`;
       break;
@@ -646,6 +666,15 @@ async function runRamp(wp: WordPressSite): Promise<boolean> {
     ),
   );
   console.log(`${stopReason}; wrong answers (not 202, not the designed 503): ${wrongAnswers}`);
+  if (failures.length > 0) console.log(`errors by kind:\n${failures.join('\n')}`);
+  const nginxLog = join(wp.dir, 'logs', 'nginx-error.log');
+  const nginx = existsSync(nginxLog) ? readFileSync(nginxLog, 'utf8').split('\n') : [];
+  const shortOf = nginx.filter((line) => line.includes('worker_connections are not enough'));
+  if (shortOf.length > 0) {
+    console.log(
+      `nginx: "worker_connections are not enough" ×${shortOf.length} (the development site's nginx takes 256 connections, client and PHP-FPM sides together)`,
+    );
+  }
   return wrongAnswers === 0;
 }
 
