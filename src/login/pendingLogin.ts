@@ -138,6 +138,10 @@ export async function checkPendingBrowserLogin(
 ): Promise<void> {
   if (host._consumingBrowserLogin || host._checkingBrowserLogin) return;
   host._checkingBrowserLogin = true;
+  // The return link of this flow has now had its check: the same link does nothing again.
+  if (expectedFlowId !== null && expectedFlowId !== '') {
+    void rememberHandledFlow(host, expectedFlowId);
+  }
   const silent = silentWhenPending;
   let flow = '';
   let nonce = '';
