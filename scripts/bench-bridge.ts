@@ -4,9 +4,10 @@
 // 1. The first morning of term: N students (500) start signing in within M minutes (5), all from
 //    one address. Each app prepares through the app's own bridge client, polls status every 4 s
 //    as the app does (waiting out a Retry-After), and its student confirms in the browser after
-//    a random 10–60 s through the sign-in page's own form and nonce. The app then takes the
-//    return link's flow (and its code, where the link has one), asks for the status at once as a
-//    return link makes it, loads the consume URL and finds the flow used afterwards. Every answer
+//    a random 10–60 s through the sign-in page's own form and nonce. A poll right after that,
+//    without the return link's code, must still get "pending"; the app then takes the return
+//    link's flow and code, asks for the status at once as a return link makes it, loads the
+//    consume URL and finds the flow used afterwards. Every answer
 //    is checked against what the flow's state must give: 0 wrong answers, 0 refused students.
 // 2. A poll ramp: status requests of waiting flows at rising concurrency, with requests per
 //    second and p50 / p95 / p99, until errors or p99 pass a limit; WordPress's own /wp-json/
@@ -340,6 +341,16 @@ class Morning {
       return 'failed';
     }
 
+    // A poll that comes before the return link, without its code, gets no consume URL.
+    const early = await this.status(bridge, http, flowId, nonce);
+    if (early !== 'busy' && early.status !== 'pending') {
+      this.mistake(
+        index,
+        `status without the return code answered ${http.lastStatus} ${early.status}`,
+      );
+      return 'failed';
+    }
+
     // The return link's check, and the handoff.
     let consumeUrl: URL | null = null;
     for (let check = 0; check < RETURN_CHECKS && consumeUrl === null && !this.stopped; check += 1) {
@@ -348,7 +359,7 @@ class Morning {
         await sleep(POLL_MS);
         if (bridge.isWaitingToRetryStatus()) continue;
       }
-      const answer = await this.status(bridge, http, flowId, nonce);
+      const answer = await this.status(bridge, http, flowId, nonce, link.searchParams.get('code'));
       if (answer === 'busy') continue;
       if (answer.status !== 'complete' || answer.consumeUrl === null) {
         this.mistake(
@@ -397,9 +408,10 @@ class Morning {
     http: PhoneHttp,
     flowId: string,
     nonce: string,
+    returnCode: string | null = null,
   ): Promise<StatusAnswer> {
     try {
-      return await bridge.status(flowId, nonce);
+      return await bridge.status(flowId, nonce, returnCode);
     } catch (error) {
       if (error instanceof BridgeBusyError) {
         this.busyAnswers += 1;
@@ -698,7 +710,8 @@ if ( defined( 'SAVEQUERIES' ) && SAVEQUERIES ) {
 		'shutdown',
 		function () {
 			global $wpdb;
-			file_put_contents( ${JSON.stringify(log)}, wp_json_encode( array_column( $wpdb->queries, 0 ) ) . "\\n", FILE_APPEND | LOCK_EX );
+			$queries = wp_json_encode( array_column( (array) $wpdb->queries, 0 ), JSON_INVALID_UTF8_SUBSTITUTE );
+			file_put_contents( ${JSON.stringify(log)}, ( false === $queries ? '["(not loggable)"]' : $queries ) . "\\n", FILE_APPEND | LOCK_EX );
 		},
 		PHP_INT_MAX
 	);
@@ -710,13 +723,15 @@ if ( defined( 'SAVEQUERIES' ) && SAVEQUERIES ) {
 
 async function queriesOf(log: string, work: () => Promise<Reply>): Promise<string[]> {
   const before = existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean).length : 0;
-  await work();
-  for (let tries = 0; tries < 50; tries += 1) {
+  const reply = await work();
+  for (let tries = 0; tries < 150; tries += 1) {
     const lines = existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
     if (lines.length > before) return JSON.parse(lines[before]);
     await sleep(20);
   }
-  throw new Error('The query log stayed empty.');
+  throw new Error(
+    `The query log stayed empty (the answer: ${reply.status} ${reply.body.slice(0, 200)}).`,
+  );
 }
 
 async function runQueries(wp: WordPressSite): Promise<void> {
