@@ -264,6 +264,22 @@ describe('polling', () => {
     expect(bridge.statusRequests).toHaveLength(3);
   });
 
+  it('arms the poll again when the return link’s check meets a busy site', async () => {
+    const { shell, ports, bridge } = await begun();
+    bridge.statusAnswer = busy(503, '10');
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-1');
+    await tick();
+    expect(bridge.statusRequests).toHaveLength(1);
+    expect(shell._hasPendingBrowserLogin).toBe(true);
+    bridge.complete();
+    // Polls at 4 and 8 s fall within the wait; the one at 12 s checks.
+    await tick(8000);
+    expect(bridge.statusRequests).toHaveLength(1);
+    await tick(4000);
+    expect(bridge.statusRequests).toHaveLength(2);
+    expect(shell._consumingBrowserLogin).toBe(true);
+  });
+
   it('is replaced, not doubled, by a new login', async () => {
     const { shell, bridge } = await begun();
     await tick(2000);

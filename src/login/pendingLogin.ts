@@ -217,6 +217,10 @@ export async function checkPendingBrowserLogin(
         EXPIRY_CLASS.some((phrase) => lower.includes(phrase));
       if (ended) {
         await clearIfStillPending(host, flow, nonce);
+      } else if (error instanceof BridgeBusyError && flow !== '' && host._pendingFlowId === flow) {
+        // The site asked to wait, not to give up: even after a return link disarmed the poll, it
+        // tries again once the wait has passed.
+        host._hasPendingBrowserLogin = true;
       }
       if (!silent) host._showMessage(message);
     }
