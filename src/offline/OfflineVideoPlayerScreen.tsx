@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
-import { ICON_BUTTON_BOX, TOP_BAR } from '@/app/theme';
+import { ICON_BUTTON_BOX, roboto, TOP_BAR } from '@/app/theme';
 
 import type { OfflineVideoPlayerScreenProps } from './offlineRoutes';
 import { _OfflineVideoPlayerScreenState } from './OfflineVideoPlayerState';
@@ -74,6 +74,6 @@ export function OfflineVideoPlayerScreen({ video }: OfflineVideoPlayerScreenProp
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { color: palette.white, textAlign: 'center', paddingHorizontal: 24 },
+  error: { color: palette.white, textAlign: 'center', paddingHorizontal: 24, ...roboto('400') },
   fab: { position: 'absolute', backgroundColor: palette.gold },
 });
