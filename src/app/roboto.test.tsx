@@ -2,7 +2,6 @@
 // the phone's system font, whatever that is. The whole app is walked through here, screen by
 // screen and state by state, and each step checks every text on screen.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { SiteWebViewProps, WebViewEvents } from '@/platform/types';
@@ -14,6 +13,9 @@ import type { AppServices } from './services';
 import { SPLASH_DURATION_MS } from './AppSplashScreen';
 import { TavrenholmApp } from './TavrenholmApp';
 import { ROBOTO_FONTS } from './theme';
+
+/** One element of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getByType>;
 
 // The safe-area library measures natively before it renders anything.
 jest.mock(
@@ -40,16 +42,17 @@ function effectiveFamily(node: ReactTestInstance): string | undefined {
 }
 
 function contentOf(node: ReactTestInstance): string {
-  return node.children
-    .map((child) => (typeof child === 'string' ? child : contentOf(child)))
-    .join('');
+  const children = node.children as (ReactTestInstance | string)[];
+  return children.map((child) => (typeof child === 'string' ? child : contentOf(child))).join('');
 }
 
 /** Every text on screen whose font is none of the app's, as "family: text". */
 function textsNotInRoboto(): string[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === ('Text' as never), {
-    deep: true,
-  })
+  const texts: ReactTestInstance[] = screen.UNSAFE_root.findAll(
+    (node: ReactTestInstance) => node.type === ('Text' as never),
+    { deep: true },
+  );
+  return texts
     .map((node) => ({ family: effectiveFamily(node), text: contentOf(node) }))
     .filter(({ family, text }) => text.trim() !== '' && !ICON_FAMILIES.includes(family ?? ''))
     .filter(({ family }) => family === undefined || !APP_FAMILIES.includes(family))
