@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -319,15 +319,30 @@ describe('OfflineLibraryScreen', () => {
     }
   });
 
-  it('reads each card to screen readers as a button naming the lesson and the action', async () => {
+  it('reads each card as a button named by what it shows, with Delete as a control beside it', async () => {
     const ports = await withVideos([saved('a', 5000000), saved('b', 0)]);
     const { navigation } = renderScreen(<OfflineLibraryScreen />, ports);
     await flush();
-    fireEvent.press(screen.getByRole('button', { name: 'Watch Lesson a, 4.8 MB' }));
+    // The test library reads a name as all the text inside, joined; the browser tests read it as
+    // a screen reader does.
+    const card = screen.getByTestId('libraryItem-a');
+    expect(card).toHaveProp('accessibilityRole', 'button');
+    expect(card).toHaveAccessibleName(/Lesson a\s*Saved • 4\.8 MB$/);
+    fireEvent.press(card);
     expect(navigation.push).toHaveBeenCalledWith('Player', {
       video: expect.objectContaining({ id: 'a' }),
     });
-    expect(screen.getByRole('button', { name: 'Watch Lesson b, Saved video' })).toBeTruthy();
+    expect(screen.getByTestId('libraryItem-b')).toHaveAccessibleName(
+      /Lesson b\s*Saved • Saved video$/,
+    );
+    // TalkBack cannot reach a button inside a button: Delete is not inside the card's.
+    const remove = screen.getByRole('button', { name: 'Delete Lesson a' });
+    expect(within(card).queryByRole('button', { name: 'Delete Lesson a' })).toBeNull();
+    expect(navigation.push).toHaveBeenCalledTimes(1);
+    fireEvent.press(remove);
+    await flush();
+    expect(screen.queryByText('Lesson a')).toBeNull();
+    expect(navigation.push).toHaveBeenCalledTimes(1);
   });
 
   it('shows a load that fails as the empty state', async () => {
@@ -379,14 +394,14 @@ describe('touch boxes', () => {
     atLeast48(styleOf(screen.getByTestId('downloadBackToApp').children[0] as never).minHeight);
   });
 
-  it('the empty library\'s "Refresh" takes a press on the band around it, 48 dp high', async () => {
+  it('the empty library\'s "Refresh" is 48 dp high, and reloads', async () => {
     const { ports } = renderScreen(<OfflineLibraryScreen />);
     await flush();
-    const band = screen.getByTestId('libraryRefreshTouch');
-    atLeast48(styleOf(band).minHeight);
+    const refresh = screen.getByRole('button', { name: 'Refresh' });
+    atLeast48(styleOf(screen.getByTestId('libraryRefresh').children[0] as never).minHeight);
     ports.files.files.set('/docs/n.mp4', 1);
     await OfflineVideoStore.add(ports, saved('n', 1));
-    fireEvent.press(band);
+    fireEvent.press(refresh);
     await flush();
     expect(screen.getByText('Lesson n')).toBeTruthy();
   });
