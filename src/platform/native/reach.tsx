@@ -1,15 +1,10 @@
-import type { ReactNode } from 'react';
-import { AccessibilityInfo, type HostInstance, View, type ViewProps } from 'react-native';
+import { AccessibilityInfo, type HostInstance, View } from 'react-native';
+
+import type { OutOfReachProps } from './reachProps';
 
 // What screen readers and keyboards can reach of the screen. On Android, TalkBack reads the view
 // tree: a part taken out of it (no-hide-descendants) is out of reach for TalkBack. The web build
 // adds `inert` beside it (reach.web.tsx), which a browser's keyboard focus also keeps to.
-
-export type OutOfReachProps = Omit<ViewProps, 'importantForAccessibility' | 'aria-hidden'> & {
-  /** Shown, perhaps, but out of reach: covered by another layer, or behind a dialog. */
-  outOfReach: boolean;
-  children?: ReactNode;
-};
 
 /** A view whose content leaves the accessibility tree, and the focus order, while `outOfReach`. */
 export function OutOfReach({ outOfReach, children, ...props }: OutOfReachProps) {

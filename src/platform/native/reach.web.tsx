@@ -1,12 +1,10 @@
 import { View } from 'react-native';
 import type { HostInstance } from 'react-native';
 
-import type { OutOfReachProps } from './reach';
+import type { OutOfReachProps } from './reachProps';
 
 // The browser preview's reach (Metro picks this file for the web build): `inert` takes a part of
 // the page out of the focus order and out of the accessibility tree at once.
-
-export type { OutOfReachProps } from './reach';
 
 export function OutOfReach({ outOfReach, children, ...props }: OutOfReachProps) {
   // react-native-web hands `inert` on to the element; React Native's types do not name it.
