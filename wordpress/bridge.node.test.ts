@@ -198,7 +198,9 @@ describe('prepare and status', () => {
       await prepare();
       const refused = await prepare();
       expect(refused.status).toBe(429);
-      expect(refused.headers.get('retry-after')).toBe('600');
+      // Until the oldest of the three leaves the ten minutes.
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(595);
+      expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(600);
       expect(refused.json).toMatchObject({ success: false, code: 'tavrenholm_too_many' });
       expect(refused.json.message).not.toMatch(DROPS_PENDING_LOGIN);
       expect((await status(first.flowId, first.deviceNonce)).status).toBe(202);
@@ -214,6 +216,7 @@ describe('prepare and status', () => {
     try {
       for (const answer of [await status(flow.flowId, flow.deviceNonce), await prepare()]) {
         expect(answer.status).toBe(503);
+        expect(answer.headers.get('retry-after')).toBe('5');
         expect(answer.json.message).not.toMatch(DROPS_PENDING_LOGIN);
       }
     } finally {
@@ -485,7 +488,7 @@ describe('the settings page', () => {
       maxRedirects: 0,
     });
     expect(forged.status()).toBe(403);
-    expect(await wp.php("echo Tavrenholm_App_Bridge_Settings::get('rate_limit');")).toBe('120');
+    expect(await wp.php("echo Tavrenholm_App_Bridge_Settings::get('rate_limit');")).toBe('2000');
   });
 });
 

@@ -48,4 +48,57 @@ describe('ScreenState', () => {
     });
     expect(listener).not.toHaveBeenCalled();
   });
+
+  describe('changes in a frame', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const frame = () => jest.advanceTimersByTime(16);
+
+    it('tell listeners once, at the next frame, with the fields changed at once', () => {
+      const state = new Counter();
+      const first = state.getSnapshot();
+      const listener = jest.fn();
+      state.subscribe(listener);
+      for (let i = 1; i <= 50; i++) {
+        state._setStateInFrame(() => {
+          state.count = i;
+        });
+      }
+      expect(state.count).toBe(50);
+      expect(state.getSnapshot()).toBe(first);
+      frame();
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect(state.getSnapshot()).toEqual({ count: 50, label: 'a' });
+    });
+
+    it('tell nobody when they end where they began', () => {
+      const state = new Counter();
+      const listener = jest.fn();
+      state.subscribe(listener);
+      state._setStateInFrame(() => {
+        state.count = 1;
+      });
+      state._setStateInFrame(() => {
+        state.count = 0;
+      });
+      frame();
+      expect(listener).not.toHaveBeenCalled();
+    });
+
+    it('show at once with a plain state update, and the frame then does nothing', () => {
+      const state = new Counter();
+      const listener = jest.fn();
+      state.subscribe(listener);
+      state._setStateInFrame(() => {
+        state.count = 1;
+      });
+      state._setState(() => {
+        state.label = 'b';
+      });
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect(state.getSnapshot()).toEqual({ count: 1, label: 'b' });
+      frame();
+      expect(listener).toHaveBeenCalledTimes(1);
+    });
+  });
 });

@@ -1,10 +1,13 @@
 import { FakeHttp, FakeRandom, jsonResponse } from '../../test/fakes';
 
 import {
+  BridgeBusyError,
   BridgeMessages,
   BrowserAuthBridge,
   interpretPrepare,
   interpretStatus,
+  MAX_RETRY_AFTER_MS,
+  parseRetryAfter,
   REQUEST_TIMEOUT_MS,
 } from './BrowserAuthBridge';
 import { UNREADABLE_RESPONSE_MESSAGE } from './responseDecoding';
@@ -135,6 +138,96 @@ describe('interpretStatus', () => {
     expect(() => interpretStatus(status, answer)).toThrow(
       expect.objectContaining({ message }) as Error,
     );
+  });
+});
+
+describe('a busy status answer', () => {
+  const busy = (status: number, body: unknown, retryAfter?: string) => {
+    const response = jsonResponse(status, body);
+    if (retryAfter !== undefined) response.headers['retry-after'] = retryAfter;
+    return response;
+  };
+  const tooMany =
+    'Too many sign-ins from this network just now. Wait a few minutes, then try once more.';
+
+  it.each([
+    [
+      '429 with the bridge’s message',
+      busy(429, { success: false, message: tooMany }, '10'),
+      tooMany,
+      10_000,
+    ],
+    ['503 without a message', busy(503, { success: false }, '5'), BridgeMessages.busy, 5000],
+    // Even words that would end the login elsewhere end nothing here.
+    [
+      '503 saying "expired"',
+      busy(503, { message: 'Session store expired' }),
+      'Session store expired',
+      null,
+    ],
+    [
+      '503 from a proxy, as HTML',
+      {
+        status: 503,
+        headers: { 'content-type': 'text/html', 'retry-after': '30' },
+        body: new TextEncoder().encode('<h1>Busy</h1>'),
+      },
+      UNREADABLE_RESPONSE_MESSAGE,
+      30_000,
+    ],
+  ])('%s fails as busy with its wait', async (_, response, message, retryAfterMs) => {
+    let now = 1_000_000;
+    const http = new FakeHttp();
+    const bridge = new BrowserAuthBridge({
+      http,
+      random: new FakeRandom(),
+      siteOrigin: ORIGIN,
+      now: () => now,
+    });
+    http.handler = () => response;
+    const failure = await bridge.status('f', 'n').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BridgeBusyError);
+    expect(failure).toMatchObject({ message, retryAfterMs });
+    expect(bridge.isWaitingToRetryStatus()).toBe(retryAfterMs !== null);
+    now += (retryAfterMs ?? 0) - 1;
+    expect(bridge.isWaitingToRetryStatus()).toBe(retryAfterMs !== null);
+    now += 1;
+    expect(bridge.isWaitingToRetryStatus()).toBe(false);
+  });
+
+  it('keeps the longer of two waits, and a 410 is no busy answer', async () => {
+    const { bridge, http } = makeBridge();
+    http.handler = () => busy(429, {}, '600');
+    await expect(bridge.status('f', 'n')).rejects.toThrow(BridgeBusyError);
+    http.handler = () => busy(503, {}, '1');
+    await expect(bridge.status('f', 'n')).rejects.toThrow(BridgeBusyError);
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 599_000);
+    expect(bridge.isWaitingToRetryStatus()).toBe(true);
+    jest.restoreAllMocks();
+    http.handler = () =>
+      busy(410, { message: 'This sign-in has expired. Start again in the app.' }, '5');
+    const ended = await bridge.status('f', 'n').catch((error: unknown) => error);
+    expect(ended).not.toBeInstanceOf(BridgeBusyError);
+  });
+});
+
+describe('parseRetryAfter', () => {
+  const now = Date.UTC(2026, 8, 1, 9, 0, 0);
+  it.each<[string | undefined, number | null]>([
+    ['120', 120_000],
+    [' 0 ', 0],
+    ['Tue, 01 Sep 2026 09:00:30 GMT', 30_000],
+    ['Tue, 01 Sep 2026 08:59:00 GMT', 0],
+    ['Tue, 01 Sep 2026 11:00:00 GMT', MAX_RETRY_AFTER_MS],
+    ['86400', MAX_RETRY_AFTER_MS],
+    ['-5', null],
+    ['1.5', null],
+    ['soon', null],
+    ['Tue, 01 Foo 2026 09:00:30 GMT', null],
+    ['', null],
+    [undefined, null],
+  ])('reads %j as %j ms', (value, waitMs) => {
+    expect(parseRetryAfter(value, now)).toBe(waitMs);
   });
 });
 

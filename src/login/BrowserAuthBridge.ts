@@ -12,6 +12,8 @@ export type BrowserAuthBridgeDeps = {
   siteOrigin: string;
   /** How long one request may take; 25 s unless a test says otherwise. */
   requestTimeoutMs?: number;
+  /** The clock of the wait that a busy answer asks for; Date.now unless a test says otherwise. */
+  now?: () => number;
 };
 
 export type PreparedBrowserLogin = { readonly flowId: string; readonly authUrl: URL };
@@ -25,6 +27,10 @@ export type BrowserLoginStatus = {
 export const PREPARE_PATH = '/wp-json/tavrenholm/v1/auth/browser/prepare';
 export const STATUS_PATH = '/wp-json/tavrenholm/v1/auth/browser/status';
 export const REQUEST_TIMEOUT_MS = 25_000;
+/** The longest wait a Retry-After may ask of the poll: a flow lives ten minutes by default. */
+export const MAX_RETRY_AFTER_MS = 10 * 60_000;
+/** The answers that say "not now": too many requests, or the site is briefly unavailable. */
+const BUSY_STATUSES = [429, 503];
 const NONCE_BYTES = 48;
 
 export const BridgeMessages = {
@@ -32,6 +38,7 @@ export const BridgeMessages = {
   prepareFailed: 'The secure browser login could not be prepared.',
   noHandoff: 'The Tavrenholm server did not return the WordPress session handoff.',
   notVerified: 'The browser login could not be verified.',
+  busy: 'The school site is busy just now. The app will check your login again shortly.',
   pendingDefault: 'Complete login in the browser.',
   complete: 'Login complete.',
 } as const;
@@ -45,8 +52,30 @@ export class BridgeTimeoutError extends Error {
   }
 }
 
+/**
+ * The bridge answered 429 or 503: a passing refusal, never the end of a flow, whatever its
+ * message says. Carries the wait its Retry-After asked for (null without one).
+ */
+export class BridgeBusyError extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterMs: number | null,
+  ) {
+    super(message);
+    this.name = 'BridgeBusyError';
+  }
+}
+
 export class BrowserAuthBridge {
+  /** Until when (on the deps' clock) a busy status answer asked the poll to wait. */
+  private _statusRetryAt = 0;
+
   constructor(private readonly deps: BrowserAuthBridgeDeps) {}
+
+  /** Whether the last busy status answer's Retry-After is still running. */
+  isWaitingToRetryStatus(): boolean {
+    return this._now() < this._statusRetryAt;
+  }
 
   createDeviceNonce(): string {
     return encodeBase64Url(this.deps.random.randomBytes(NONCE_BYTES)).replace(/=/g, '');
@@ -61,10 +90,17 @@ export class BrowserAuthBridge {
   }
 
   async status(flowId: string, deviceNonce: string): Promise<BrowserLoginStatus> {
-    const { status, answer } = await this._post(STATUS_PATH, {
+    const { status, headers, answer } = await this._post(STATUS_PATH, {
       flow_id: flowId,
       device_nonce: deviceNonce,
     });
+    if (BUSY_STATUSES.includes(status)) {
+      const retryAfterMs = parseRetryAfter(headers['retry-after'], this._now());
+      if (retryAfterMs !== null) {
+        this._statusRetryAt = Math.max(this._statusRetryAt, this._now() + retryAfterMs);
+      }
+      throw new BridgeBusyError(textForm(answer, 'message') ?? BridgeMessages.busy, retryAfterMs);
+    }
     return interpretStatus(status, answer);
   }
 
@@ -72,10 +108,14 @@ export class BrowserAuthBridge {
     return decodeResponse(response);
   }
 
+  private _now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
   private async _post(
     path: string,
     body: Record<string, string>,
-  ): Promise<{ status: number; answer: DecodedAnswer }> {
+  ): Promise<{ status: number; headers: Record<string, string>; answer: DecodedAnswer }> {
     const url = this.deps.siteOrigin.replace(/\/+$/, '') + path;
     const bytes = new TextEncoder().encode(JSON.stringify(body));
     const headers = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -83,9 +123,45 @@ export class BrowserAuthBridge {
       this.deps.http.post(url, bytes, headers),
       this.deps.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
     );
-    return { status: response.status, answer: this._decodeResponse(response) };
+    return {
+      status: response.status,
+      headers: response.headers,
+      answer: this._decodeResponse(response),
+    };
   }
 }
+
+/**
+ * The wait a Retry-After header asks for, in milliseconds: whole seconds, or an HTTP date from
+ * now. At most MAX_RETRY_AFTER_MS; null when the header is absent or unreadable.
+ */
+export function parseRetryAfter(value: string | undefined, nowMs: number): number | null {
+  const text = (value ?? '').trim();
+  let waitMs: number;
+  const date = HTTP_DATE.exec(text);
+  if (/^\d+$/.test(text)) {
+    waitMs = Number(text) * 1000;
+  } else if (date !== null && MONTHS.includes(date[2])) {
+    // By hand: Hermes's Date.parse is not sure to read this form.
+    const [, day, month, year, hours, minutes, seconds] = date;
+    const at = Date.UTC(
+      Number(year),
+      MONTHS.indexOf(month),
+      Number(day),
+      Number(hours),
+      Number(minutes),
+      Number(seconds),
+    );
+    waitMs = Math.max(0, at - nowMs);
+  } else {
+    return null;
+  }
+  return Math.min(waitMs, MAX_RETRY_AFTER_MS);
+}
+
+/** An HTTP date in its one current form, "Sun, 06 Nov 1994 08:49:37 GMT". */
+const HTTP_DATE = /^[A-Z][a-z]{2}, (\d{2}) ([A-Z][a-z]{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT$/;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Races the answer against the limit. The request is left running; a late answer is ignored. */
 function withTimeout<T>(work: Promise<T>, limitMs: number): Promise<T> {

@@ -39,16 +39,18 @@ export function isHandledFlow(host: LoginHost, flowId: string): boolean {
 }
 
 /**
- * Puts the flow in front of the list at once, then stores the list. It never fails: a list that
- * cannot be stored still holds for this run.
+ * Puts the flow in front of the list at once, then stores the list merged with the stored one,
+ * read anew: a read that failed earlier left this run with fewer flows than the store holds, and
+ * they must not be overwritten. While the store cannot be read, nothing is written. It never
+ * fails: a list that cannot be stored still holds for this run.
  */
 export async function rememberHandledFlow(host: LoginHost, flowId: string): Promise<void> {
   host._handledAuthFlows = newestFirst([flowId, ...host._handledAuthFlows]);
+  const { preferences } = host.deps.ports;
   try {
-    await host.deps.ports.preferences.setItem(
-      HANDLED_FLOWS_KEY,
-      JSON.stringify(host._handledAuthFlows),
-    );
+    const stored = parseHandledFlows(await preferences.getItem(HANDLED_FLOWS_KEY));
+    host._handledAuthFlows = newestFirst([...host._handledAuthFlows, ...stored]);
+    await preferences.setItem(HANDLED_FLOWS_KEY, JSON.stringify(host._handledAuthFlows));
   } catch {
     // The link may act again after a restart, as it did before the list existed.
   }

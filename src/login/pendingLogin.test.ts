@@ -206,6 +206,60 @@ describe('polling', () => {
     expect(bridge.statusRequests).toHaveLength(0);
   });
 
+  const busy = (status: number, retryAfter: string | null, message?: string) => {
+    const response = jsonResponse(status, { success: false, message });
+    if (retryAfter !== null) response.headers['retry-after'] = retryAfter;
+    return response;
+  };
+
+  // A busy answer at 4 s: the first tick at or after 4 s + Retry-After checks again.
+  it.each([
+    ['429', busy(429, '10', 'Too many sign-ins from this network just now.'), 16_000],
+    ['503', busy(503, '30'), 36_000],
+    // The words that end a login elsewhere end nothing on a busy answer.
+    ['503 saying "expired"', busy(503, '5', 'Cache expired, start again'), 12_000],
+  ])(
+    'keeps the login after a %s and lets its Retry-After pass before the next check',
+    async (_, answer, nextCheckAt) => {
+      const { shell, ports, messages, bridge } = await begun();
+      bridge.statusAnswer = answer;
+      await tick(4000);
+      expect(bridge.statusRequests).toHaveLength(1);
+      bridge.statusAnswer = jsonResponse(202, { status: 'pending' });
+      await tick(nextCheckAt - 4000 - 4000);
+      expect(bridge.statusRequests).toHaveLength(1);
+      await tick(4000);
+      expect(bridge.statusRequests).toHaveLength(2);
+      await tick(4000);
+      expect(bridge.statusRequests).toHaveLength(3);
+      expect(messages).toEqual([]);
+      expect(shell._hasPendingBrowserLogin).toBe(true);
+      expect(storedPendingLogin(ports).flow).toBe('flow-1');
+    },
+  );
+
+  it('polls on every 4 s after a busy answer without Retry-After', async () => {
+    const { shell, bridge } = await begun();
+    bridge.statusAnswer = busy(429, null);
+    await tick(12_000);
+    expect(bridge.statusRequests).toHaveLength(3);
+    expect(shell._pendingFlowId).toBe('flow-1');
+  });
+
+  it('still checks at once when the student asks during the wait, and shows why it waits', async () => {
+    const { shell, messages, bridge } = await begun();
+    bridge.statusAnswer = busy(429, '60', 'Too many sign-ins from this network just now.');
+    await tick(4000);
+    await shell._checkPendingBrowserLogin();
+    expect(bridge.statusRequests).toHaveLength(2);
+    expect(messages).toEqual(['Too many sign-ins from this network just now.']);
+    bridge.statusAnswer = jsonResponse(202, { status: 'pending' });
+    await tick(59_000);
+    expect(bridge.statusRequests).toHaveLength(2);
+    await tick(4000);
+    expect(bridge.statusRequests).toHaveLength(3);
+  });
+
   it('is replaced, not doubled, by a new login', async () => {
     const { shell, bridge } = await begun();
     await tick(2000);

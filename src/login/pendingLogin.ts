@@ -3,6 +3,7 @@
 import type { WebViewController } from '@/platform/types';
 import { isSiteAddress, isSiteHost } from '@/site/siteConfig';
 
+import { BridgeBusyError } from './BrowserAuthBridge';
 import { delay, makeCompleter, valueWithin } from './completer';
 import { rememberHandledFlow } from './handledFlows';
 import type { CheckOptions, LoginHost, LoginProvider } from './loginHost';
@@ -120,7 +121,12 @@ async function clearIfStillPending(host: LoginHost, flowId: string, nonce: strin
 export function startBrowserLoginPolling(host: LoginHost): void {
   if (host._browserLoginTimer !== null) clearInterval(host._browserLoginTimer);
   host._browserLoginTimer = setInterval(() => {
-    if (host.mounted && host._hasPendingBrowserLogin) {
+    // After a busy answer the poll lets its Retry-After pass; the student's own triggers do not.
+    if (
+      host.mounted &&
+      host._hasPendingBrowserLogin &&
+      !host._authBridge.isWaitingToRetryStatus()
+    ) {
       startCheck(host, { silentWhenPending: true });
     }
   }, POLL_INTERVAL_MS);
@@ -132,6 +138,10 @@ export async function checkPendingBrowserLogin(
 ): Promise<void> {
   if (host._consumingBrowserLogin || host._checkingBrowserLogin) return;
   host._checkingBrowserLogin = true;
+  // The return link of this flow has now had its check: the same link does nothing again.
+  if (expectedFlowId !== null && expectedFlowId !== '') {
+    void rememberHandledFlow(host, expectedFlowId);
+  }
   const silent = silentWhenPending;
   let flow = '';
   let nonce = '';
@@ -168,7 +178,11 @@ export async function checkPendingBrowserLogin(
     } catch (error) {
       const message = messageOf(error);
       const lower = message.toLowerCase();
-      if (EXPIRY_CLASS.some((phrase) => lower.includes(phrase))) {
+      // A busy site (429, 503) has ended nothing, whatever its message says.
+      const ended =
+        !(error instanceof BridgeBusyError) &&
+        EXPIRY_CLASS.some((phrase) => lower.includes(phrase));
+      if (ended) {
         await clearIfStillPending(host, flow, nonce);
       }
       if (!silent) host._showMessage(message);

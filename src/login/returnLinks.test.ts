@@ -366,13 +366,83 @@ describe('links of flows already handled', () => {
 
   it('keeps the ten newest flows, newest first', async () => {
     const { ports } = await started({ stored: null });
+    // One after another: a link that comes while the check of the one before runs is dropped,
+    // and stays unhandled.
     for (let flow = 1; flow <= 12; flow++) {
       ports.returnLinks.emit(`tavrenholm://auth-complete?flow=f${flow}`);
+      await tick();
     }
     ports.returnLinks.emit('tavrenholm://auth-complete?flow=f5');
     await tick();
     const stored = JSON.parse(ports.preferences.values.get(HANDLED_FLOWS_KEY) ?? '[]');
     expect(stored).toEqual(['f12', 'f11', 'f10', 'f9', 'f8', 'f7', 'f6', 'f5', 'f4', 'f3']);
+  });
+});
+
+describe('links whose check did not run', () => {
+  it('keeps a link usable until a check of its flow has run', async () => {
+    const { ports, bridge, controller, messages } = await started();
+    const held = heldAnswer();
+    bridge.statusAnswer = held.answer;
+    await tick(1000); // the start-up check is now waiting for the bridge
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-a');
+    await tick();
+    held.release(jsonResponse(202, { status: 'pending' }));
+    await tick();
+    expect(bridge.statusRequests).toHaveLength(1);
+
+    // The bridge completes, and the student taps the return link again.
+    bridge.complete('https://tavrenholm.example/app-auth/consume?token=t1');
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-a');
+    await tick();
+    expect(bridge.statusRequests).toHaveLength(2);
+    expect(controller.calls).toEqual([
+      'loadUrl https://tavrenholm.example/app-auth/consume?token=t1',
+    ]);
+    expect(messages).toEqual([]);
+    expect(ports.preferences.values.get(HANDLED_FLOWS_KEY)).toBe('["flow-a"]');
+  });
+
+  /** A started shell whose first reads of the handled flows fail. */
+  async function withFailingReads(failures: number) {
+    const test = makeTestShell({ start: false });
+    const bridge = new ScriptedBridge(test.ports);
+    const { preferences } = test.ports;
+    preferences.values.set(HANDLED_FLOWS_KEY, '["f9","f8","f7"]');
+    const getItem = preferences.getItem.bind(preferences);
+    let left = failures;
+    preferences.getItem = async (key) => {
+      if (key === HANDLED_FLOWS_KEY && left > 0) {
+        left -= 1;
+        throw new Error('The storage is busy.');
+      }
+      return getItem(key);
+    };
+    test.shell.start();
+    await tick();
+    return { ...test, bridge };
+  }
+
+  it('merges a new flow into the stored list that a failed read at start did not see', async () => {
+    const { ports } = await withFailingReads(1);
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=f10');
+    await tick();
+    expect(ports.preferences.values.get(HANDLED_FLOWS_KEY)).toBe('["f10","f9","f8","f7"]');
+    // The stored flows are handled from now on.
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=f8');
+    await tick();
+    expect(ports.preferences.values.get(HANDLED_FLOWS_KEY)).toBe('["f10","f9","f8","f7"]');
+  });
+
+  it('leaves the stored list alone while it cannot be read, and still acts once this run', async () => {
+    const { ports, bridge } = await withFailingReads(Infinity);
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=f10');
+    await tick();
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=f10');
+    await tick();
+    expect(ports.preferences.values.get(HANDLED_FLOWS_KEY)).toBe('["f9","f8","f7"]');
+    expect(bridge.statusRequests).toHaveLength(0);
+    expect(ports.preferences.log.filter((entry) => entry.startsWith('set'))).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { AppLifecycleState } from '@/platform/types';
 import { parseUri } from '@/site/uri';
 
-import { isHandledFlow, loadHandledFlows, rememberHandledFlow } from './handledFlows';
+import { isHandledFlow, loadHandledFlows } from './handledFlows';
 import type { LoginHost } from './loginHost';
 import { startCheck } from './pendingLogin';
 import { returnLinkFlowId, returnLinkKind } from './returnLinkKind';
@@ -46,12 +46,10 @@ export function handleIncomingAppLink(host: LoginHost, link: URL): void {
   const kind = returnLinkKind(link, host.deps.site);
   if (kind === 'auth-complete') {
     const flowId = returnLinkFlowId(link);
-    if (flowId !== '') {
-      // A flow's link acts once, even when its check is dropped: the same link handed over again,
-      // also after a restart, must not disarm a newer login or tell of one that is done.
-      if (isHandledFlow(host, flowId)) return;
-      void rememberHandledFlow(host, flowId);
-    }
+    // A flow's link acts once: the same link handed over again, also after a restart, must not
+    // disarm a newer login or tell of one that is done. It counts as handled once its check has
+    // run (the check marks it); a check dropped by a running one leaves it usable.
+    if (flowId !== '' && isHandledFlow(host, flowId)) return;
     host._hasPendingBrowserLogin = false;
     startCheck(host, { expectedFlowId: flowId, silentWhenPending: false });
   } else if (kind === 'dashboard') {

@@ -9,10 +9,10 @@ import { SIGNED_OUT_MESSAGE } from '@/shell/MainWebAppShellState';
 import { startShellOnSite } from '../../test/browserLoginShell';
 import { launchChromium } from '../../test/chromium';
 import { until } from '../../test/until';
-import { signInOnBridgePage } from '../../test/wordpressSupport';
+import { postJson, PREPARE, signInOnBridgePage } from '../../test/wordpressSupport';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress';
 
-import { LoginMessages } from './pendingLogin';
+import { LoginMessages, PENDING_FLOW_KEY, PENDING_NONCE_KEY } from './pendingLogin';
 
 let wp: WordPressSite;
 let browser: Browser;
@@ -138,4 +138,78 @@ it('signs out through WordPress’s own log-out, and the used handoff cannot sig
   const again = await page.goto(consumeUrl);
   expect(again?.status()).toBe(410);
   expect(await sessionCookies()).toEqual([]);
+});
+
+describe('a site that is busy', () => {
+  const TABLE = 'wp_tavrenholm_app_flows';
+  const TOO_MANY =
+    'Too many sign-ins from this network just now. Wait a few minutes, then try once more.';
+
+  async function withRateLimit(limit: number, work: () => Promise<void>) {
+    const before = await wp.bridgeSettings();
+    await wp.setBridgeSettings({ ...before, rate_limit: limit });
+    try {
+      await work();
+    } finally {
+      await wp.setBridgeSettings(before);
+    }
+  }
+
+  it('shows the bridge’s message when prepare is refused, and leaves nothing pending', async () => {
+    await withRateLimit(2, async () => {
+      await wp.sql(`DELETE FROM ${TABLE}`);
+      for (let other = 0; other < 2; other += 1) {
+        const answer = await postJson(wp.origin + PREPARE, {
+          provider: 'email',
+          device_nonce: 'n'.repeat(40) + other,
+        });
+        expect(answer.status).toBe(200);
+      }
+      const { shell, ports, messages, authUrls } = await startShellOnSite(appContext, wp.origin);
+      dispose = () => shell.dispose();
+      shell._openEmailPasswordLogin();
+      await until(() => messages.length === 1, 'the refusal');
+      expect(messages).toEqual([TOO_MANY]);
+      expect(authUrls).toEqual([]);
+      expect(shell._pendingFlowId).toBeNull();
+      expect(shell._hasPendingBrowserLogin).toBe(false);
+      expect(shell._browserLoginTimer).toBeNull();
+      expect(ports.preferences.values.has(PENDING_FLOW_KEY)).toBe(false);
+      expect(ports.secureValues.values.has(PENDING_NONCE_KEY)).toBe(false);
+    });
+  });
+
+  it('keeps the login through a 503 from status, and the poll waits out its Retry-After', async () => {
+    const { shell, ports, messages } = await startShellOnSite(appContext, wp.origin);
+    dispose = () => shell.dispose();
+    const answers: { status: number; retryAfter?: string; at: number }[] = [];
+    const post = ports.http.post.bind(ports.http);
+    ports.http.post = async (url, body, headers) => {
+      const response = await post(url, body, headers);
+      if (url.endsWith('/status')) {
+        answers.push({
+          status: response.status,
+          retryAfter: response.headers['retry-after'],
+          at: Date.now(),
+        });
+      }
+      return response;
+    };
+    shell._openEmailPasswordLogin();
+    await until(() => shell._pendingFlowId !== null, 'the prepared login');
+    // The database goes away until the poll has met it once.
+    await wp.sql(`RENAME TABLE ${TABLE} TO ${TABLE}_away`);
+    try {
+      await until(() => answers.length === 1, 'the first poll');
+    } finally {
+      await wp.sql(`RENAME TABLE ${TABLE}_away TO ${TABLE}`);
+    }
+    expect(answers[0]).toMatchObject({ status: 503, retryAfter: '5' });
+    await until(() => answers.length === 2, 'the next poll');
+    expect(answers[1].status).toBe(202);
+    expect(answers[1].at - answers[0].at).toBeGreaterThanOrEqual(5000);
+    expect(messages).toEqual([LoginMessages.opening]);
+    expect(shell._hasPendingBrowserLogin).toBe(true);
+    expect(ports.preferences.values.get(PENDING_FLOW_KEY)).toBe(shell._pendingFlowId);
+  });
 });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
@@ -9,6 +9,7 @@ import { useServices } from '@/app/services';
 import { FILLED_BUTTON, ICON_BUTTON_BOX, roboto, TEXT_BUTTON_CONTENT, TOP_BAR } from '@/app/theme';
 
 import { _DownloadLessonScreenState, _sizeLabel } from './DownloadLessonState';
+import { ProgressLine } from './ProgressLine';
 import type { DownloadLessonScreenProps, OfflineNavigation } from './offlineRoutes';
 
 /** Saves one lesson video for offline study, with its progress, then offers to play it. */
@@ -23,7 +24,7 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
     return () => state.dispose();
   }, [state]);
 
-  const { savedVideo, failed, progress, status } = snapshot;
+  const { savedVideo, failed, progress, indeterminate, status } = snapshot;
   return (
     <View style={styles.screen}>
       <Appbar.Header mode={TOP_BAR.mode} elevated={TOP_BAR.elevated} style={TOP_BAR.style}>
@@ -42,9 +43,9 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
         </Text>
         {savedVideo === null && !failed ? (
           <View style={styles.progressBox}>
-            <ProgressBar
+            <ProgressLine
               testID="downloadProgress"
-              indeterminate={progress === 0}
+              indeterminate={indeterminate}
               progress={progress}
               color={palette.gold}
               style={styles.progress}

@@ -71,6 +71,11 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
+/** Lets the display draw a frame: progress shows at the next one. */
+function nextFrame(): void {
+  jest.advanceTimersByTime(16);
+}
+
 describe('_DownloadLessonScreenState', () => {
   beforeEach(() => jest.useFakeTimers({ now: 1700000000123 }));
   afterEach(() => jest.useRealTimers());
@@ -93,10 +98,18 @@ describe('_DownloadLessonScreenState', () => {
     expect(state.getSnapshot()).toMatchObject({ status: STATUS_DOWNLOADING, progress: 0 });
 
     download.onProgress(420, 1000);
-    expect(state.getSnapshot()).toMatchObject({ status: 'Downloading 42%', progress: 0.42 });
+    expect(state._progress).toBe(0.42);
+    nextFrame();
+    expect(state.getSnapshot()).toMatchObject({
+      status: 'Downloading 42%',
+      progress: 0.42,
+      indeterminate: false,
+    });
     download.onProgress(125, 1000);
+    nextFrame();
     expect(state.getSnapshot().status).toBe('Downloading 13%');
     download.onProgress(5, 1000);
+    nextFrame();
     expect(state.getSnapshot().status).toBe('Downloading 1%');
 
     jest.setSystemTime(1700000005000);
@@ -189,6 +202,7 @@ describe('_DownloadLessonScreenState', () => {
     state.start();
     await settle();
     downloads.started[0].onProgress(500, 1000);
+    nextFrame();
     state.dispose();
     expect(state._cancelToken.isCancelled).toBe(true);
     expect((state._cancelToken as unknown as { signal: AbortSignal }).signal.reason).toEqual(
@@ -196,6 +210,7 @@ describe('_DownloadLessonScreenState', () => {
     );
     await settle();
     downloads.started[0].onProgress(600, 1000);
+    nextFrame();
     expect(statuses).toEqual([STATUS_DOWNLOADING, 'Downloading 50%']);
     expect(files.files.size).toBe(0);
     expect(preferences.values.has(OFFLINE_VIDEOS_KEY)).toBe(false);
@@ -210,6 +225,71 @@ describe('_DownloadLessonScreenState', () => {
     await settle();
     expect((await OfflineVideoStore.all(ports)).map((v) => v.sizeBytes)).toEqual([10]);
     expect(statuses).toEqual([STATUS_DOWNLOADING]);
+  });
+
+  describe('progress faster than the display', () => {
+    async function downloading() {
+      const set = setUp();
+      set.state.start();
+      await settle();
+      set.statuses.length = 0;
+      return { ...set, download: set.downloads.started[0] };
+    }
+
+    it('counts every chunk at once and draws the last one of each frame', async () => {
+      const { state, download, statuses } = await downloading();
+      for (let received = 1; received <= 300; received++) download.onProgress(received, 1000);
+      expect(state._progress).toBe(0.3);
+      expect(statuses).toEqual([]);
+      nextFrame();
+      expect(statuses).toEqual(['Downloading 30%']);
+      expect(state.getSnapshot()).toMatchObject({ progress: 0.3, indeterminate: false });
+    });
+
+    it.each([
+      [4201, []],
+      [4249, []],
+      [4250, ['Downloading 43%']],
+      [9999, ['Downloading 100%']],
+    ])(
+      'after 42%%, a chunk that brings it to %d bytes of 10000 redraws %j',
+      async (received, drawn) => {
+        const { download, statuses } = await downloading();
+        download.onProgress(4200, 10000);
+        nextFrame();
+        statuses.length = 0;
+        download.onProgress(received, 10000);
+        nextFrame();
+        expect(statuses).toEqual(drawn);
+      },
+    );
+
+    it('turns the running line into a filled one with the first share, even below 1%', async () => {
+      const { state, download, statuses } = await downloading();
+      download.onProgress(1, 10000);
+      nextFrame();
+      expect(statuses).toEqual(['Downloading 0%']);
+      expect(state.getSnapshot()).toMatchObject({ progress: 0, indeterminate: false });
+    });
+
+    it('shows the saved state at once, with nothing drawn after it by a waiting frame', async () => {
+      const { state, download, statuses } = await downloading();
+      download.onProgress(999, 1000);
+      download.finish(1000);
+      await settle();
+      expect(statuses).toEqual([STATUS_SAVED]);
+      nextFrame();
+      expect(statuses).toEqual([STATUS_SAVED]);
+      expect(state.getSnapshot()).toMatchObject({ status: STATUS_SAVED, progress: 1 });
+    });
+
+    it('draws nothing once the screen has gone, also for a frame already asked for', async () => {
+      const { state, download, statuses } = await downloading();
+      download.onProgress(500, 1000);
+      state.dispose();
+      nextFrame();
+      expect(statuses).toEqual([]);
+    });
   });
 
   describe('two downloads in one millisecond', () => {

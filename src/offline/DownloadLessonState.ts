@@ -66,7 +66,10 @@ async function takeStamp(files: Files, pathFor: (stamp: string) => string): Prom
 export type DownloadPorts = { files: Files; downloads: DownloadClient; preferences: Preferences };
 
 export type DownloadSnapshot = {
+  /** The share drawn by the progress line, in whole percent as the status shows it. */
   progress: number;
+  /** No share known yet: the line runs without one. */
+  indeterminate: boolean;
   status: string;
   savedVideo: OfflineVideo | null;
   failed: boolean;
@@ -92,7 +95,8 @@ export class _DownloadLessonScreenState extends ScreenState<DownloadSnapshot> {
 
   protected _makeSnapshot(): DownloadSnapshot {
     return {
-      progress: this._progress,
+      progress: Math.round(this._progress * 100) / 100,
+      indeterminate: this._progress === 0,
       status: this._status,
       savedVideo: this._savedVideo,
       failed: this._failed,
@@ -110,15 +114,20 @@ export class _DownloadLessonScreenState extends ScreenState<DownloadSnapshot> {
   /** The screen has gone: an unfinished download is cancelled. */
   dispose(): void {
     this.mounted = false;
+    this._cancelFrame();
     if (!this._cancelToken.isCancelled && this._savedVideo === null && !this._failed) {
       this._cancelToken.cancel(CANCEL_REASON);
     }
   }
 
+  /**
+   * Runs for every chunk. The fields follow each one; the screen redraws at most once per frame,
+   * and only when the percent it shows has changed.
+   */
   _onProgress = (received: number, total: number): void => {
     if (total <= 0 || !this.mounted) return;
     const fraction = received / total;
-    this._setState(() => {
+    this._setStateInFrame(() => {
       this._progress = fraction;
       this._status = `Downloading ${Math.round(fraction * 100)}%`;
     });

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -58,6 +58,11 @@ async function flush(): Promise<void> {
   });
 }
 
+/** Waits for the display's next frame, where progress is drawn. */
+async function frame(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
 const saved = (id: string, sizeBytes: number, title = `Lesson ${id}`) =>
   new OfflineVideo(
     id,
@@ -80,6 +85,7 @@ describe('DownloadLessonScreen', () => {
     expect(screen.getByText('Downloading lesson video...')).toBeTruthy();
     const download = ports.downloads.started[0];
     act(() => download.onProgress(1, 3));
+    await frame();
     expect(screen.getByText('Downloading 33%')).toBeTruthy();
     expect(screen.getByTestId('downloadProgress')).toBeTruthy();
 
@@ -92,6 +98,39 @@ describe('DownloadLessonScreen', () => {
     expect(navigation.push).toHaveBeenCalledWith('Player', {
       video: expect.objectContaining({ title: 'Lesson 1', localPath: download.targetPath }),
     });
+  });
+
+  it('fills the line to the percent without starting an animation for each update', async () => {
+    const { ports } = renderScreen(
+      <DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />,
+    );
+    await flush();
+    const download = ports.downloads.started[0];
+    // Paper's running line, while the share is unknown.
+    expect(screen.getByTestId('downloadProgress').props.accessibilityValue).toEqual({});
+    act(() => download.onProgress(1, 3));
+    await frame();
+    const timing = jest.spyOn(Animated, 'timing');
+    const loop = jest.spyOn(Animated, 'loop');
+    for (const [received, shown] of [
+      [4, '67%'],
+      [5, '83%'],
+      [6, '100%'],
+    ] as const) {
+      act(() => download.onProgress(received, 6));
+      await frame();
+      expect(screen.getByText(`Downloading ${shown}`)).toBeTruthy();
+      expect(screen.getByTestId('downloadProgress-fill')).toHaveStyle({ width: shown });
+      expect(screen.getByTestId('downloadProgress').props.accessibilityValue).toEqual({
+        min: 0,
+        max: 100,
+        now: Number.parseInt(shown, 10),
+      });
+    }
+    expect(timing).not.toHaveBeenCalled();
+    expect(loop).not.toHaveBeenCalled();
+    timing.mockRestore();
+    loop.mockRestore();
   });
 
   it('shows the failure text without a progress line or "Watch Now"', async () => {

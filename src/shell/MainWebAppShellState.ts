@@ -26,7 +26,7 @@ import {
   makeDestinations,
 } from './destinations';
 import { decideNavigation, type NavigationFollowUp } from './navigationPolicy';
-import { APP_TITLE, titleFromUrl } from './titles';
+import { APP_TITLE, destinationOfUrl, titleFromUrl } from './titles';
 import {
   isAppOrExternalScheme,
   isDirectVideoUrl,
@@ -105,6 +105,7 @@ export class _MainWebAppShellState
    * the load start of Android's own error page for it must not clear the error view.
    */
   _failedUrl: string | null = null;
+  _destinationOpenings = 0;
   private _lifecycleSubscription: Unsubscribe | null = null;
   private _message: BottomMessage | null = null;
   private _messageTimer: ReturnType<typeof setTimeout> | null = null;
@@ -173,6 +174,7 @@ export class _MainWebAppShellState
 
   async _openDestination(index: number): Promise<void> {
     const destination = this._destinations[index];
+    this._destinationOpenings += 1;
     this._setState(() => {
       this._selectedIndex = index;
       this._title = destination.label;
@@ -289,6 +291,10 @@ export class _MainWebAppShellState
 
   _titleFromUrl(url: string, pageTitle: string | null): string {
     return titleFromUrl(this._destinations, url, pageTitle);
+  }
+
+  _destinationOfUrl(url: string): number | null {
+    return destinationOfUrl(this._destinations, url);
   }
 
   // ---- Navigation policy ----------------------------------------------------------------------

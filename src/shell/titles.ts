@@ -11,8 +11,17 @@ export function titleFromUrl(
   url: string,
   pageTitle: string | null | undefined,
 ): string {
-  const destination = destinations.find((d) => d.url !== undefined && url.startsWith(d.url));
-  if (destination) return destination.label;
+  const index = destinationOfUrl(destinations, url);
+  if (index !== null) return destinations[index].label;
   const trimmed = pageTitle?.trim() ?? '';
   return trimmed !== '' ? trimmed : APP_TITLE;
+}
+
+/** The index of the first destination whose address starts the page's address, else null. */
+export function destinationOfUrl(
+  destinations: readonly AppDestination[],
+  url: string,
+): number | null {
+  const index = destinations.findIndex((d) => d.url !== undefined && url.startsWith(d.url));
+  return index < 0 ? null : index;
 }

@@ -13,7 +13,10 @@ export interface WebViewEventsHost {
   readonly mounted: boolean;
   readonly deps: { readonly ports: { readonly launcher: UrlLauncher }; readonly site: SiteConfig };
   _webViewController: WebViewController | null;
-  readonly _selectedIndex: number;
+  /** A finished destination page highlights its destination. */
+  _selectedIndex: number;
+  /** Counts the destinations opened: a page load from before the latest one decides nothing. */
+  readonly _destinationOpenings: number;
   _progress: number;
   _errorMessage: string | null;
   _title: string;
@@ -23,6 +26,7 @@ export interface WebViewEventsHost {
   _setState(change: () => void): void;
   _applyFocusedAppView(controller: WebViewController): Promise<void>;
   _titleFromUrl(url: string, pageTitle: string | null): string;
+  _destinationOfUrl(url: string): number | null;
   _handleNavigation(url: string | null | undefined): boolean;
   _showNativeAccountLogin(url?: string): Promise<void>;
   _checkSessionHandoff(controller: WebViewController, url: URL): Promise<void>;
@@ -67,9 +71,11 @@ export function makeWebViewEvents(shell: WebViewEventsHost): WebViewEvents {
   // Load-stop handlers wait on the page's scripts and may finish out of order: the newest one
   // decides the title.
   let loadStops = 0;
-  // The app link that the last navigation decision handed to another app. Android loads a link
-  // whose decision comes too late, and its failure must not hand it over a second time.
-  let handedOver: string | null = null;
+  // The app links that navigation decisions have handed to other apps, each as often as it was
+  // handed over. Android loads a link whose decision comes too late, and its failure must not
+  // hand it over a second time. Inner frames navigate through the same handler, so the decision
+  // of the next navigation says nothing of this one.
+  const handedOver = new Map<string, number>();
   return {
     onCreated(controller) {
       shell._webViewController = controller;
@@ -101,19 +107,24 @@ export function makeWebViewEvents(shell: WebViewEventsHost): WebViewEvents {
 
     onLoadStop(url) {
       // The web view's own error page for a link that belongs to another app (see the error)
-      // never decides the title: the page the student was on keeps it.
+      // never decides the title: the page the student was on keeps it. Nor does a page whose
+      // load stop began before the student chose a destination: the destination's page decides.
       const decidesTitle = appLinkOf(url, shell.deps.site) === null;
       const loadStop = decidesTitle ? ++loadStops : loadStops;
-      onLoadStop(shell, url, () => decidesTitle && loadStop === loadStops).catch(() => undefined);
+      const openings = shell._destinationOpenings;
+      const isNewest = () =>
+        decidesTitle && loadStop === loadStops && openings === shell._destinationOpenings;
+      onLoadStop(shell, url, isNewest).catch(() => undefined);
     },
 
     onMainFrameError(description, url) {
       if (!shell.mounted) return;
       const appLink = appLinkOf(url, shell.deps.site);
       if (appLink !== null) {
-        const alreadyOpened = appLink === handedOver;
-        handedOver = null;
-        returnFromAppLink(shell, appLink, alreadyOpened).catch(() => undefined);
+        const times = handedOver.get(appLink) ?? 0;
+        if (times > 1) handedOver.set(appLink, times - 1);
+        else handedOver.delete(appLink);
+        returnFromAppLink(shell, appLink, times > 0).catch(() => undefined);
         return;
       }
       shell._setState(() => {
@@ -123,7 +134,8 @@ export function makeWebViewEvents(shell: WebViewEventsHost): WebViewEvents {
     },
 
     onNavigation(url) {
-      handedOver = appLinkOf(url, shell.deps.site);
+      const appLink = appLinkOf(url, shell.deps.site);
+      if (appLink !== null) handedOver.set(appLink, (handedOver.get(appLink) ?? 0) + 1);
       return shell._handleNavigation(url);
     },
 
@@ -163,6 +175,10 @@ async function onLoadStop(
     shell._progress = 100;
     if (isWebDestination(shell._selectedIndex) && isNewest()) {
       shell._title = shell._titleFromUrl(url ?? '', title);
+      // The tab and the title agree: a destination's page highlights it (after the back key,
+      // say); any other page leaves the highlight where it is.
+      const destination = shell._destinationOfUrl(url ?? '');
+      if (destination !== null) shell._selectedIndex = destination;
     }
   });
 }

@@ -20,11 +20,16 @@ define( 'TAVRENHOLM_APP_BRIDGE_FILE', __FILE__ );
 
 require_once __DIR__ . '/includes/class-settings.php';
 require_once __DIR__ . '/includes/class-flows.php';
+require_once __DIR__ . '/includes/class-limits.php';
+require_once __DIR__ . '/includes/class-cleanup.php';
 require_once __DIR__ . '/includes/class-rest.php';
 require_once __DIR__ . '/includes/class-pages.php';
 require_once __DIR__ . '/includes/class-admin.php';
 
 register_activation_hook( __FILE__, array( 'Tavrenholm_App_Bridge_Flows', 'install' ) );
+register_activation_hook( __FILE__, array( 'Tavrenholm_App_Bridge_Cleanup', 'schedule' ) );
+register_deactivation_hook( __FILE__, array( 'Tavrenholm_App_Bridge_Cleanup', 'unschedule' ) );
+Tavrenholm_App_Bridge_Cleanup::hook();
 
 add_action( 'plugins_loaded', array( 'Tavrenholm_App_Bridge_Flows', 'upgrade' ) );
 add_action( 'rest_api_init', array( 'Tavrenholm_App_Bridge_Rest', 'register_routes' ) );

@@ -2,17 +2,21 @@
 // RNCWebView view (Jest's preset renders native components as plain host elements), its view
 // commands (test/nativeStandIns.ts records them), its TurboModule, and the messaging module
 // through which Android's web view reports navigation requests and page messages.
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import MessageQueue from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { palette } from '@/app/palette';
 
 import { native } from '../../../test/nativeStandIns';
+import {
+  answerLastScript,
+  commands,
+  nativeWebView,
+  START,
+  WEB_SETTINGS as settings,
+} from '../../../test/nativeWebView';
 import type { SiteWebViewProps, WebViewController, WebViewEvents } from '../types';
 import { BACK_REPORT_WAIT_MS, SiteWebView } from './SiteWebView';
-
-type Fields = Record<string, unknown>;
 
 function makeEvents() {
   const log: string[] = [];
@@ -42,93 +46,9 @@ function makeEvents() {
   };
 }
 
-const settings: SiteWebViewProps['settings'] = {
-  javaScriptEnabled: true,
-  javaScriptCanOpenWindowsAutomatically: true,
-  navigationInterception: true,
-  downloadStartEvents: true,
-  supportMultipleWindows: true,
-  mediaPlaybackRequiresUserGesture: false,
-  allowsInlineMediaPlayback: true,
-  domStorageEnabled: true,
-  databaseEnabled: true,
-  cacheEnabled: true,
-  thirdPartyCookiesEnabled: true,
-  supportZoom: true,
-  builtInZoomControls: true,
-  displayZoomControls: false,
-  textZoom: 100,
-};
-
-// The bridge's entry point for native calls into JavaScript modules.
-const bridge = MessageQueue as unknown as {
-  callFunctionReturnFlushedQueue(module: string, method: string, args: unknown[]): void;
-};
-
-const START = 'https://tavrenholm.example/study-at-tavrenholm/';
-
-/** The native web view as Android's side of the library sees it. */
-function nativeWebView(view: RenderResult) {
-  const host = () => view.UNSAFE_getByType('RNCWebView' as never);
-  const page = (fields: Fields) => ({
-    url: START,
-    title: '',
-    loading: false,
-    canGoBack: false,
-    canGoForward: false,
-    ...fields,
-  });
-  return {
-    get props(): Fields {
-      return host().props;
-    },
-    /** The tag that view commands address. */
-    get tag(): number {
-      return (host().parent!.instance as { _nativeTag: number })._nativeTag;
-    },
-    /** Dispatches one of the view's direct events, as React Native hands it to the component. */
-    send(event: string, fields: Fields) {
-      let prevented = false;
-      const dispatched = {
-        nativeEvent: page(fields),
-        persist: () => undefined,
-        preventDefault: () => (prevented = true),
-        isDefaultPrevented: () => prevented,
-      };
-      act(() => (host().props[event] as (e: typeof dispatched) => void)(dispatched));
-      return dispatched;
-    },
-    /** Calls the JavaScript messaging module as RNCWebView.java does, through the bridge. */
-    callMessagingModule(method: 'onShouldStartLoadWithRequest' | 'onMessage', fields: Fields) {
-      const event = {
-        nativeEvent: page(fields),
-        messagingModuleName: host().props.messagingModuleName,
-      };
-      act(() => {
-        bridge.callFunctionReturnFlushedQueue('RNCWebViewMessagingModule', method, [event]);
-      });
-    },
-  };
-}
-
-function renderWebView(events: WebViewEvents, chosen = settings) {
+function renderWebView(events: WebViewEvents, chosen: SiteWebViewProps['settings'] = settings) {
   const view = render(<SiteWebView initialUrl={START} settings={chosen} events={events} />);
   return { view, webView: nativeWebView(view) };
-}
-
-const commands = () => native.uiManager.callsTo('dispatchViewManagerCommand');
-
-/** Answers the last injected script as the page would. */
-function answerLastScript(webView: ReturnType<typeof nativeWebView>, reply: Fields) {
-  const [, , [script]] = commands().findLast(([, command]) => command === 'injectJavaScript') as [
-    number,
-    string,
-    [string],
-  ];
-  const id = /reply\.id = ("[^"]*")/.exec(script)![1];
-  webView.callMessagingModule('onMessage', {
-    data: JSON.stringify({ id: JSON.parse(id), ...reply }),
-  });
 }
 
 afterEach(() => jest.useRealTimers());
@@ -305,15 +225,29 @@ test('after a goBack, "can go back" waits for the page the web view reports next
   });
   expect(answers).toEqual([true, false, null]);
 
-  // A back step that brought no report within the wait went nowhere: the next press is not kept
-  // waiting again but answered at once, so the back key can close the app.
+  // Unknown is not "nothing to go back to": the step is still unreported, so the next question
+  // waits for its report again, and gets the page's answer once it comes.
   ask();
   await settle();
-  expect(answers).toEqual([true, false, null, false]);
+  expect(answers).toEqual([true, false, null]);
   report(true);
+  await settle();
+  expect(answers).toEqual([true, false, null, true]);
+  // With every step reported, the answer is the last report's at once.
   ask();
   await settle();
-  expect(answers).toEqual([true, false, null, false, true]);
+  expect(answers).toEqual([true, false, null, true, true]);
+
+  // The old page's progress and finish after a goBack say nothing of where the step went.
+  await c.goBack();
+  ask();
+  webView.send('onLoadingProgress', { progress: 0.5, canGoBack: true });
+  webView.send('onLoadingFinish', { canGoBack: true });
+  await settle();
+  expect(answers).toHaveLength(5);
+  webView.send('onLoadingError', { canGoBack: false, description: 'net::ERR_FAILED' });
+  await settle();
+  expect(answers).toEqual([true, false, null, true, true, false]);
 });
 
 test('scripts give their value back through the page messages', async () => {

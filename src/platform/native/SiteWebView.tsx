@@ -62,9 +62,9 @@ class WebViewSession {
   private url: string | null = null;
   private title: string | null = null;
   private canGoBack = false;
-  /** A goBack has been asked for and the web view has not yet reported the page it went to. */
-  private backStepPending = false;
-  /** Questions about going back that wait for that report, one released per report, in order. */
+  /** Back steps asked for whose page the web view has not reported yet. */
+  private unreportedBackSteps = 0;
+  /** Questions about going back that wait for such a report, one released per report, in order. */
   private backWaiters: (() => void)[] = [];
   private reported = false;
   readonly source: { uri: string };
@@ -117,7 +117,7 @@ class WebViewSession {
     },
     canGoBack: () => this.answerCanGoBack(),
     goBack: async () => {
-      this.backStepPending = true;
+      this.unreportedBackSteps += 1;
       this.webView?.goBack();
     },
     currentUrl: async () => this.url,
@@ -186,27 +186,31 @@ class WebViewSession {
     this.events = events;
   }
 
-  private track(event: Partial<WebViewNavigation>): void {
+  /**
+   * Keeps what the page reports. Only a history report (Android's history update, which the
+   * library sends as a load start, or a failed load) says where a back step has gone: the old
+   * page's own progress and finish may still come after the goBack, with its own "can go back".
+   */
+  private track(event: Partial<WebViewNavigation>, historyReport = false): void {
     if (typeof event.url === 'string' && event.url !== '') this.url = event.url;
-    if (typeof event.canGoBack === 'boolean') {
-      this.canGoBack = event.canGoBack;
-      if (this.backStepPending) {
-        this.backStepPending = false;
-        this.backWaiters.shift()?.();
-      }
+    if (typeof event.canGoBack !== 'boolean') return;
+    this.canGoBack = event.canGoBack;
+    if (historyReport) {
+      if (this.unreportedBackSteps > 0) this.unreportedBackSteps -= 1;
+      this.backWaiters.shift()?.();
     }
   }
 
   /**
    * The library cannot be asked at the moment: the answer is what the page last reported. Right
-   * after a goBack that is the old page's, so the question waits for the next report. Waiting
-   * questions are released one per report, so that each may go back a step of its own. A step
-   * that brings no report within the wait went nowhere: that question gets "unknown", and until
-   * the web view reports again there is nothing to go back to, so the back key is never left
-   * waiting for good.
+   * after a goBack that is the old page's, so the question waits for the next history report.
+   * Waiting questions are released one per report, so that each may go back a step of its own.
+   * Without a report within the wait the answer is unknown (null), and the step stays
+   * unreported: the next question waits for it again, so that an unknown answer never turns
+   * into "nothing to go back to".
    */
   private answerCanGoBack(): Promise<boolean | null> {
-    if (!this.backStepPending && this.backWaiters.length === 0) {
+    if (this.unreportedBackSteps === 0 && this.backWaiters.length === 0) {
       return Promise.resolve(this.canGoBack);
     }
     return new Promise((resolve) => {
@@ -216,10 +220,6 @@ class WebViewSession {
       };
       const timer = setTimeout(() => {
         this.backWaiters = this.backWaiters.filter((waiter) => waiter !== release);
-        if (this.backStepPending) {
-          this.backStepPending = false;
-          this.canGoBack = false;
-        }
         resolve(null);
       }, BACK_REPORT_WAIT_MS);
       this.backWaiters.push(release);
@@ -241,7 +241,7 @@ class WebViewSession {
   onNavigationStateChange = (state: WebViewNavigation): void => this.track(state);
 
   onLoadStart = (event: WebViewNavigationEvent): void => {
-    this.track(event.nativeEvent);
+    this.track(event.nativeEvent, true);
     this.events.onLoadStart(event.nativeEvent.url || null);
   };
 
@@ -260,7 +260,7 @@ class WebViewSession {
   onError = (event: WebViewErrorEvent): void => {
     // Keeps the library from covering the page with its own error view.
     event.preventDefault();
-    this.track(event.nativeEvent);
+    this.track(event.nativeEvent, true);
     this.events.onMainFrameError(event.nativeEvent.description, event.nativeEvent.url || null);
   };
 

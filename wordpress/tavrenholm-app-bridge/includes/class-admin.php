@@ -130,10 +130,18 @@ final class Tavrenholm_App_Bridge_Admin {
 			<?php
 			self::number_row( 'flow_lifetime_minutes', __( 'Sign-in lifetime (minutes)', 'tavrenholm-app-bridge' ), intdiv( $settings['flow_lifetime'], MINUTE_IN_SECONDS ), 1, 60, __( 'How long a student has to sign in and confirm after tapping a sign-in button in the app.', 'tavrenholm-app-bridge' ) );
 			self::number_row( 'consume_lifetime', __( 'Handoff lifetime (seconds)', 'tavrenholm-app-bridge' ), $settings['consume_lifetime'], 30, 600, __( 'How long the app’s one-time session address stays valid, from the moment the app first receives it.', 'tavrenholm-app-bridge' ) );
-			self::number_row( 'rate_limit', __( 'Sign-ins per address', 'tavrenholm-app-bridge' ), $settings['rate_limit'], 0, 100000, __( 'How many sign-ins one network address may start within the period below; 0 for no limit. A school’s students often share one address, so keep it generous.', 'tavrenholm-app-bridge' ) );
+			self::number_row( 'rate_limit', __( 'Sign-ins per address', 'tavrenholm-app-bridge' ), $settings['rate_limit'], 0, 100000, __( 'How many sign-ins one network address may start within the period below; 0 for no limit. A school’s students often share one address, so allow about two for every student of the largest campus.', 'tavrenholm-app-bridge' ) );
 			self::number_row( 'rate_window_minutes', __( 'Period (minutes)', 'tavrenholm-app-bridge' ), intdiv( $settings['rate_window'], MINUTE_IN_SECONDS ), 1, 60, '' );
+			self::number_row( 'pending_limit', __( 'Waiting sign-ins per address', 'tavrenholm-app-bridge' ), $settings['pending_limit'], 0, 100000, __( 'How many started sign-ins of one address may wait at once for their students to finish them; 0 for no cap. This keeps one client from filling the table.', 'tavrenholm-app-bridge' ) );
+			self::number_row( 'pending_total', __( 'Waiting sign-ins in all', 'tavrenholm-app-bridge' ), $settings['pending_total'], 0, 1000000, __( 'The same for all addresses together; 0 for no cap.', 'tavrenholm-app-bridge' ) );
 			?>
 		</table>
+		<div id="tavrenholm-limits-meaning">
+			<h3><?php esc_html_e( 'What these limits mean for the school', 'tavrenholm-app-bridge' ); ?></h3>
+			<?php foreach ( Tavrenholm_App_Bridge_Limits::explain( $settings ) as $line ) : ?>
+				<p><?php echo esc_html( $line ); ?></p>
+			<?php endforeach; ?>
+		</div>
 		<?php submit_button(); ?>
 	</form>
 

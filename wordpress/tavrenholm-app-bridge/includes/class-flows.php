@@ -27,7 +27,7 @@ final class Tavrenholm_App_Bridge_Flows {
 	const DB_VERSION_OPTION = 'tavrenholm_app_bridge_db_version';
 	const PROVIDERS         = array( 'google', 'facebook', 'email' );
 
-	/** Rows are kept a day for the rate limit and for a look at recent sign-ins, then removed. */
+	/** Rows are kept a day after they end, for the rate limit and a look at recent sign-ins (Tavrenholm_App_Bridge_Cleanup removes them). */
 	const KEEP_SECONDS = DAY_IN_SECONDS;
 
 	/** Flow ids: 24 random bytes (192 bits), URL-safe base64. */
@@ -148,20 +148,6 @@ final class Tavrenholm_App_Bridge_Flows {
 	}
 
 	/**
-	 * How many flows the address started since the given time.
-	 *
-	 * @param string $client_hash hash_client() of the address.
-	 * @param int    $since       Unix time.
-	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be read.
-	 */
-	public static function count_started( string $client_hash, int $since ): int {
-		global $wpdb;
-		$count = $wpdb->get_var( $wpdb->prepare( 'SELECT COUNT(*) FROM ' . self::table() . ' WHERE client_hash = %s AND created_at > %d', $client_hash, $since ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
-		self::check();
-		return (int) $count;
-	}
-
-	/**
 	 * The student confirmed the flow in the browser: it becomes complete for that user.
 	 * Only a live pending flow changes; gives whether this one did.
 	 *
@@ -214,17 +200,6 @@ final class Tavrenholm_App_Bridge_Flows {
 	 */
 	public static function consume_token( object $flow ): string {
 		return hash_hmac( 'sha256', "consume\n{$flow->flow_id}\n{$flow->nonce_hash}", wp_salt( 'auth' ) );
-	}
-
-	/**
-	 * Removes rows older than a day.
-	 *
-	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
-	 */
-	public static function purge(): void {
-		global $wpdb;
-		$wpdb->query( $wpdb->prepare( 'DELETE FROM ' . self::table() . ' WHERE expires_at < %d', time() - self::KEEP_SECONDS ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
-		self::check();
 	}
 
 	/**

@@ -27,8 +27,10 @@ final class Tavrenholm_App_Bridge_Rest {
 	const EXPIRED   = 'This sign-in has expired. Start again in the app.';
 	const CANCELLED = 'This sign-in was cancelled in the browser. Start again in the app.';
 	const USED      = 'This sign-in has already been used. Start again in the app.';
-	const TOO_MANY  = 'Too many sign-ins from this network just now. Wait a few minutes, then try once more.';
 	const UNSTORED  = 'The school site could not answer just now. Try once more in a moment.';
+
+	/** How long the app waits after a database fault before it asks again. */
+	const UNAVAILABLE_RETRY_SECONDS = 5;
 
 	public static function register_routes(): void {
 		$nonce = array(
@@ -82,15 +84,14 @@ final class Tavrenholm_App_Bridge_Rest {
 	 */
 	public static function prepare( WP_REST_Request $request ): WP_REST_Response {
 		try {
-			$client = Tavrenholm_App_Bridge_Flows::hash_client( self::client_address() );
-			$limit  = (int) Tavrenholm_App_Bridge_Settings::get( 'rate_limit' );
-			$window = (int) Tavrenholm_App_Bridge_Settings::get( 'rate_window' );
-			if ( $limit > 0 && Tavrenholm_App_Bridge_Flows::count_started( $client, time() - $window ) >= $limit ) {
-				$response = self::failure( 429, 'tavrenholm_too_many', self::TOO_MANY );
-				$response->header( 'Retry-After', (string) $window );
+			$client  = Tavrenholm_App_Bridge_Limits::client_hash();
+			$refusal = Tavrenholm_App_Bridge_Limits::refusal( $client );
+			if ( null !== $refusal ) {
+				$response = self::failure( 429, $refusal['code'], $refusal['message'] );
+				$response->header( 'Retry-After', (string) $refusal['retry_after'] );
 				return $response;
 			}
-			Tavrenholm_App_Bridge_Flows::purge();
+			Tavrenholm_App_Bridge_Cleanup::purge( Tavrenholm_App_Bridge_Cleanup::PREPARE_BATCH );
 			$flow = Tavrenholm_App_Bridge_Flows::create( $request['provider'], $request['device_nonce'], $client );
 		} catch ( Tavrenholm_App_Bridge_Storage_Error $error ) {
 			return self::failure( 503, 'tavrenholm_unavailable', self::UNSTORED );
@@ -173,15 +174,6 @@ final class Tavrenholm_App_Bridge_Rest {
 	}
 
 	/**
-	 * The address the request came from. Behind a proxy every request comes from the proxy; the
-	 * filter `tavrenholm_app_bridge_client_address` can give the real one where the proxy is known.
-	 */
-	private static function client_address(): string {
-		$address = isset( $_SERVER['REMOTE_ADDR'] ) ? sanitize_text_field( wp_unslash( $_SERVER['REMOTE_ADDR'] ) ) : '';
-		return (string) apply_filters( 'tavrenholm_app_bridge_client_address', $address );
-	}
-
-	/**
 	 * A failure the app shows: "success" false, a code and the message.
 	 *
 	 * @param int    $status  HTTP status.
@@ -208,6 +200,9 @@ final class Tavrenholm_App_Bridge_Rest {
 	private static function answer( int $status, array $body ): WP_REST_Response {
 		$response = new WP_REST_Response( $body, $status );
 		$response->header( 'Cache-Control', 'no-store' );
+		if ( 503 === $status ) {
+			$response->header( 'Retry-After', (string) self::UNAVAILABLE_RETRY_SECONDS );
+		}
 		return $response;
 	}
 }

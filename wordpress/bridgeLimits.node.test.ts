@@ -1,0 +1,266 @@
+// The login bridge's limits, its cleanup and the cost of a status poll, on a real WordPress: how
+// many sign-ins one address and the whole site may start, how addresses are counted (IPv6 by
+// /64, X-Forwarded-For only from a named proxy), the daily cron event, and the SQL of one poll.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { DROPS_PENDING_LOGIN, PREPARE, STATUS, type Answer } from '../test/wordpressSupport';
+import { startWordPress, type WordPressSite } from '../tools/wordpress';
+
+let wp: WordPressSite;
+
+const TABLE = 'wp_tavrenholm_app_flows';
+const HOOK = 'tavrenholm_app_bridge_cleanup';
+const PLUGIN = 'tavrenholm-app-bridge/tavrenholm-app-bridge.php';
+
+beforeAll(async () => {
+  wp = await startWordPress();
+}, 120_000);
+
+afterAll(() => wp?.close());
+
+beforeEach(() => wp.sql(`DELETE FROM ${TABLE}`));
+
+const nonce = () => randomBytes(48).toString('base64url');
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(wp.origin + path, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, text, json: JSON.parse(text) };
+}
+
+/** A prepare, optionally with an X-Forwarded-For header. */
+async function prepare(forwardedFor?: string): Promise<Answer & { deviceNonce: string }> {
+  const deviceNonce = nonce();
+  const headers: Record<string, string> = forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {};
+  const answer = await post(PREPARE, { provider: 'email', device_nonce: deviceNonce }, headers);
+  return { ...answer, deviceNonce };
+}
+
+async function withSettings(values: Record<string, unknown>, work: () => Promise<void>) {
+  const before = await wp.bridgeSettings();
+  await wp.setBridgeSettings({ ...before, ...values });
+  try {
+    await work();
+  } finally {
+    await wp.setBridgeSettings(before);
+  }
+}
+
+/** The site names 127.0.0.1, where nginx sees every request come from, as its reverse proxy. */
+async function behindNamedProxy(work: () => Promise<void>) {
+  const dir = join(wp.dir, 'wp-content', 'mu-plugins');
+  const file = join(dir, 'trusted-proxy.php');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    file,
+    "<?php\nadd_filter( 'tavrenholm_app_bridge_trusted_proxies', fn() => array( '127.0.0.1' ) );\n",
+  );
+  try {
+    await work();
+  } finally {
+    rmSync(file);
+  }
+}
+
+function expectRefusal(answer: Answer, code: string) {
+  expect(answer.status).toBe(429);
+  expect(answer.json).toMatchObject({ success: false, code });
+  expect(String(answer.json.message)).not.toMatch(DROPS_PENDING_LOGIN);
+  expect(answer.headers.get('cache-control')).toBe('no-store');
+  return Number(answer.headers.get('retry-after'));
+}
+
+/** Adds rows for the address 127.0.0.1, as SQL; `values` gives state, created_at and expires_at. */
+async function addRows(count: number, values: string, prefix = 'seeded') {
+  const client = await wp.php("echo Tavrenholm_App_Bridge_Flows::hash_client('127.0.0.1');");
+  await wp.sql(
+    `INSERT INTO ${TABLE} (flow_id, provider, nonce_hash, client_hash, state, created_at, expires_at)
+     SELECT CONCAT('${prefix}-', LPAD(seq, 8, '0')), 'email', REPEAT('0', 64), '${client}', ${values}
+     FROM seq_1_to_${count}`,
+  );
+}
+
+const count = async (where = '1') =>
+  Number((await wp.sql(`SELECT COUNT(*) FROM ${TABLE} WHERE ${where}`)).trim());
+
+describe('the limits of one address', () => {
+  it('let a campus of 1,000 students sign in twice each within ten minutes by default', async () => {
+    // 1,999 sign-ins of the last nine minutes, 1,499 of them still waiting for their students.
+    const now = 'UNIX_TIMESTAMP()';
+    await addRows(1499, `'pending', ${now} - 540 + seq % 500, ${now} + 60`, 'waiting');
+    await addRows(500, `'consumed', ${now} - 300, ${now} + 300`, 'used');
+    expect((await prepare()).status).toBe(200);
+    // The 2,001st within ten minutes is refused until the oldest leaves them.
+    const retryAfter = expectRefusal(await prepare(), 'tavrenholm_too_many');
+    expect(retryAfter).toBeGreaterThanOrEqual(55);
+    expect(retryAfter).toBeLessThanOrEqual(61);
+  });
+
+  it('caps the sign-ins that wait at once, and a finished or expired one makes room', async () => {
+    await withSettings({ rate_limit: 0, pending_limit: 2 }, async () => {
+      const first = await prepare();
+      expect(first.status).toBe(200);
+      expect((await prepare()).status).toBe(200);
+      const retryAfter = expectRefusal(await prepare(), 'tavrenholm_too_many_waiting');
+      expect(retryAfter).toBeGreaterThanOrEqual(1);
+      expect(retryAfter).toBeLessThanOrEqual(60);
+      // The first flow still answers: a refusal ends no sign-in.
+      const status = await post(STATUS, {
+        flow_id: first.json.flow_id,
+        device_nonce: first.deviceNonce,
+      });
+      expect(status.status).toBe(202);
+
+      await wp.php(`Tavrenholm_App_Bridge_Flows::cancel('${String(first.json.flow_id)}');`);
+      expect((await prepare()).status).toBe(200);
+      expectRefusal(await prepare(), 'tavrenholm_too_many_waiting');
+      await wp.sql(`UPDATE ${TABLE} SET expires_at = UNIX_TIMESTAMP() - 1`);
+      expect((await prepare()).status).toBe(200);
+    });
+  });
+
+  it('caps the sign-ins of all addresses that wait at once', async () => {
+    await withSettings({ rate_limit: 0, pending_limit: 0, pending_total: 2 }, async () => {
+      await behindNamedProxy(async () => {
+        expect((await prepare('192.0.2.1')).status).toBe(200);
+        expect((await prepare('198.51.100.1')).status).toBe(200);
+        expect(expectRefusal(await prepare('203.0.113.1'), 'tavrenholm_site_busy')).toBe(60);
+      });
+    });
+  });
+
+  it.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['2001:db8:1:2::5', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8:1:3::5', '2001:db8:1:3::/64'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['not an address', 'not an address'],
+  ])('counts %s as %s', async (address, key) => {
+    expect(await wp.php(`echo Tavrenholm_App_Bridge_Limits::client_key('${address}');`)).toBe(key);
+  });
+
+  it('counts the addresses of one IPv6 /64 together, as a named proxy reports them', async () => {
+    await withSettings({ rate_limit: 2 }, async () => {
+      await behindNamedProxy(async () => {
+        expect((await prepare('2001:db8:1:2::5')).status).toBe(200);
+        expect((await prepare('2001:db8:1:2:ffff:ffff:ffff:9')).status).toBe(200);
+        expectRefusal(await prepare('2001:db8:1:2::77'), 'tavrenholm_too_many');
+        // The proxy appends what it saw: a client's own entries before it change nothing.
+        expectRefusal(await prepare('2001:db8:9:9::1, 2001:db8:1:2::8'), 'tavrenholm_too_many');
+        expect((await prepare('2001:db8:1:3::1')).status).toBe(200);
+      });
+    });
+  });
+
+  it('ignores X-Forwarded-For unless the site names its proxy', async () => {
+    await withSettings({ rate_limit: 2 }, async () => {
+      expect((await prepare('192.0.2.1')).status).toBe(200);
+      expect((await prepare('198.51.100.1')).status).toBe(200);
+      expectRefusal(await prepare('203.0.113.1'), 'tavrenholm_too_many');
+    });
+  });
+});
+
+describe('the cleanup', () => {
+  const oldRows = `'pending', UNIX_TIMESTAMP() - 90000, UNIX_TIMESTAMP() - 86410`;
+
+  it('runs daily from WordPress’s cron, removes only old rows, and goes with deactivation', async () => {
+    expect(await wp.php(`echo wp_get_schedule('${HOOK}');`)).toBe('daily');
+    await addRows(2500, oldRows);
+    const fresh = await prepare();
+    // The next run falls due now; wp-cron.php runs it, as a visit or the server's cron would.
+    await wp.php(
+      `wp_unschedule_event(wp_next_scheduled('${HOOK}'), '${HOOK}');
+       wp_schedule_event(time() - 1, 'daily', '${HOOK}');`,
+    );
+    expect((await fetch(`${wp.origin}wp-cron.php`)).status).toBe(200);
+    for (let tries = 0; tries < 100 && (await count()) > 1; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(await wp.sql(`SELECT flow_id FROM ${TABLE}`)).toBe(`${String(fresh.json.flow_id)}\n`);
+    const next = Number(await wp.php(`echo wp_next_scheduled('${HOOK}');`));
+    expect(next).toBeGreaterThan(Date.now() / 1000 + 86_000);
+
+    const plugins = "require_once ABSPATH . 'wp-admin/includes/plugin.php';";
+    await wp.php(`${plugins} deactivate_plugins('${PLUGIN}');`);
+    try {
+      expect(await wp.php(`var_export(wp_next_scheduled('${HOOK}'));`)).toBe('false');
+    } finally {
+      await wp.php(`${plugins} activate_plugin('${PLUGIN}');`);
+    }
+    expect(await wp.php(`echo wp_get_schedule('${HOOK}');`)).toBe('daily');
+  });
+
+  it('removes old rows in bounded batches: a thousand a statement, twenty a prepare', async () => {
+    await addRows(2500, oldRows);
+    const run = JSON.parse(
+      await wp.php(
+        `define('SAVEQUERIES', true);
+         $removed = Tavrenholm_App_Bridge_Cleanup::run();
+         $deletes = array_filter(array_column($GLOBALS['wpdb']->queries, 0), fn($q) => str_starts_with($q, 'DELETE'));
+         echo wp_json_encode(array('removed' => $removed, 'deletes' => array_values($deletes)));`,
+      ),
+    );
+    expect(run.removed).toBe(2500);
+    expect(run.deletes).toHaveLength(3);
+    expect(run.deletes[0]).toMatch(/ LIMIT 1000$/);
+
+    await addRows(50, oldRows);
+    expect((await prepare()).status).toBe(200);
+    expect(await count("state = 'pending' AND expires_at < UNIX_TIMESTAMP() - 86400")).toBe(30);
+  });
+});
+
+describe('a status poll', () => {
+  it('of a waiting sign-in runs one read by primary key and writes nothing', async () => {
+    const flow = await prepare();
+    const flowId = String(flow.json.flow_id);
+    const answer = JSON.parse(
+      await wp.php(
+        `define('SAVEQUERIES', true);
+         $GLOBALS['wpdb']->queries = array();
+         $request = new WP_REST_Request('POST', '/tavrenholm/v1/auth/browser/status');
+         $request->set_header('Content-Type', 'application/json');
+         $request->set_body(wp_json_encode(array('flow_id' => '${flowId}', 'device_nonce' => '${flow.deviceNonce}')));
+         $response = rest_do_request($request);
+         echo wp_json_encode(array('status' => $response->get_status(), 'queries' => array_column($GLOBALS['wpdb']->queries, 0)));`,
+      ),
+    );
+    expect(answer.status).toBe(202);
+    expect(answer.queries).toEqual([`SELECT * FROM ${TABLE} WHERE flow_id = '${flowId}'`]);
+    const plan = await wp.sql(`EXPLAIN ${answer.queries[0]}`);
+    expect(plan.split('\t')[5]).toBe('PRIMARY');
+  });
+});
+
+describe('the settings page', () => {
+  it('shows the limits and what they mean for a school', async () => {
+    const html = await wp.php(
+      `require_once ABSPATH . 'wp-admin/includes/admin.php';
+       wp_set_current_user(get_user_by('login', 'admin')->ID);
+       Tavrenholm_App_Bridge_Admin::render();`,
+    );
+    const meaning = /<div id="tavrenholm-limits-meaning">([\s\S]*?)<\/div>/.exec(html)?.[1] ?? '';
+    const text = meaning.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    expect(text).toContain(
+      'One network address may start 2,000 sign-ins every 10 minutes. A campus whose students share one address (NAT) can sign in about 1,000 students in that time, if each needs two tries.',
+    );
+    expect(text).toContain('At most 1,500 sign-ins of one address may wait at once');
+    expect(text).toContain('At most 10,000 sign-ins of all addresses together may wait at once.');
+    for (const field of ['rate-limit', 'pending-limit', 'pending-total']) {
+      expect(html).toContain(`id="tavrenholm-${field}"`);
+    }
+  });
+});
+
+it('logs no PHP notice, warning or error of the plugin', () => {
+  const lines = wp.debugLog().split('\n');
+  expect(lines.filter((line) => line.includes('tavrenholm-app-bridge'))).toEqual([]);
+});
