@@ -93,6 +93,11 @@ afterAll(async () => {
   await e2e?.close();
 });
 
+/** The download screen's status line (its live region over it says the same by tenths). */
+function downloadStatus(text: string | RegExp) {
+  return e2e.page.getByTestId('downloadStatus').filter({ hasText: text });
+}
+
 function heading(name: string) {
   return e2e.page.getByRole('heading', { name, exact: true });
 }
@@ -292,22 +297,23 @@ test('the download screen announces its start, its progress by tenths and its re
   await recordLiveRegions(page);
   await page.getByRole('button', { name: 'Save Video' }).click();
   await shown(heading('Save Offline'));
-  await shown(page.getByText(/^Downloading \d+%$/));
+  await shown(downloadStatus(/^Downloading \d+%$/));
   const downloading = await examine('download-downloading');
   const named = await page.getByRole('progressbar', { name: 'Download progress' }).count();
 
-  await shown(page.getByText(SAVED), 30_000);
+  await shown(downloadStatus(SAVED), 30_000);
   const saved = await examine('download-saved');
   const texts = (await recordedLiveTexts(page))
     .filter((t) => t.key === 'downloadAnnouncement')
     .map((t) => t.text);
   expect([downloading, saved]).toEqual([NOTHING_WRONG, NOTHING_WRONG]);
   expect(named).toBe(1);
-  expect(texts[0]).toBe('Downloading lesson video...');
+  // What the region holds when it appears is not read out; each change after it is.
+  expect(texts.slice(0, 2)).toEqual(['Preparing download...', 'Downloading lesson video...']);
   expect(texts[texts.length - 1]).toBe(SAVED);
-  const progress = texts.slice(1, -1);
+  const progress = texts.slice(2, -1);
   // Never more than one announcement for each tenth of the file.
-  for (const text of progress) expect(text).toMatch(/^Downloading [1-9]0%$/);
+  for (const text of progress) expect(text).toMatch(/^Downloading ([1-9]0|100)%$/);
   expect(new Set(progress).size).toBe(progress.length);
   expect(progress.length).toBeGreaterThan(0);
 });
@@ -349,7 +355,7 @@ test('a failed download is announced', async () => {
   await page.getByRole('button', { name: 'Save lesson video' }).click();
   await recordLiveRegions(page);
   await page.getByRole('button', { name: 'Save Video' }).click();
-  await shown(page.getByText(FAILED));
+  await shown(downloadStatus(FAILED));
   const problems = await examine('download-failed');
   const texts = (await recordedLiveTexts(page))
     .filter((t) => t.key === 'downloadAnnouncement')

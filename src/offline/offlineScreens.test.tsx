@@ -74,6 +74,29 @@ const saved = (id: string, sizeBytes: number, title = `Lesson ${id}`) =>
   );
 
 describe('DownloadLessonScreen', () => {
+  // The status line for the eye; screen readers get the announcement over it instead.
+  const statusLine = () => screen.getByTestId('downloadStatus', { includeHiddenElements: true });
+
+  it('tells screen readers its state in a polite live region, by tenths, with a named line', async () => {
+    const { ports } = renderScreen(
+      <DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />,
+    );
+    await flush();
+    const region = screen.getByTestId('downloadAnnouncement');
+    expect(region).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(region).toHaveTextContent('Downloading lesson video...');
+    act(() => ports.downloads.started[0].onProgress(47, 100));
+    await frame();
+    expect(statusLine()).toHaveTextContent('Downloading 47%');
+    expect(screen.getByTestId('downloadAnnouncement')).toHaveTextContent('Downloading 40%');
+    // The status line is not read twice: only the announcement reaches TalkBack.
+    expect(screen.queryByText('Downloading 47%')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Download progress' })).toBeTruthy();
+    act(() => ports.downloads.started[0].finish(10));
+    await flush();
+    expect(screen.getByTestId('downloadAnnouncement')).toHaveTextContent(STATUS_SAVED);
+  });
+
   it('shows the percentage, then the saved state with its size and "Watch Now"', async () => {
     const { ports, navigation } = renderScreen(
       <DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />,
@@ -86,7 +109,7 @@ describe('DownloadLessonScreen', () => {
     const download = ports.downloads.started[0];
     act(() => download.onProgress(1, 3));
     await frame();
-    expect(screen.getByText('Downloading 33%')).toBeTruthy();
+    expect(statusLine()).toHaveTextContent('Downloading 33%');
     expect(screen.getByTestId('downloadProgress')).toBeTruthy();
 
     act(() => download.finish(13002342));
@@ -119,7 +142,7 @@ describe('DownloadLessonScreen', () => {
     ] as const) {
       act(() => download.onProgress(received, 6));
       await frame();
-      expect(screen.getByText(`Downloading ${shown}`)).toBeTruthy();
+      expect(statusLine()).toHaveTextContent(`Downloading ${shown}`);
       expect(screen.getByTestId('downloadProgress-fill')).toHaveStyle({ width: shown });
       expect(screen.getByTestId('downloadProgress').props.accessibilityValue).toEqual({
         min: 0,

@@ -203,6 +203,8 @@ test('no rebuild creates or reloads the web view', async () => {
 test('the progress line shows below 100 % on web destinations only', async () => {
   const { probe } = renderShell();
   expect(screen.getByTestId('shellProgress')).toBeOnTheScreen();
+  // Named for screen readers, which otherwise read a bare percentage.
+  expect(screen.getByRole('progressbar', { name: 'Page loading' })).toBeOnTheScreen();
   await pageEvent(() => probe.events.onLoadProgress(60));
   await choose('Login');
   expect(screen.queryByTestId('shellProgress')).toBeNull();
