@@ -140,3 +140,31 @@ it('drops the login when its flow was consumed elsewhere', async () => {
   expect(messages[1]).toBe('This browser login has already been used. Start again.');
   expect(shell._pendingFlowId).toBeNull();
 }, 30_000);
+
+describe('against a bridge that knows no return codes', () => {
+  it('completes by the poll alone, with no return link', async () => {
+    const { shell, page, messages, authUrls } = await startShell();
+    shell._openEmailPasswordLogin();
+    await until(() => authUrls.length === 1, 'the Custom Tab');
+    await signInInTab(authUrls[0]);
+    // The next 4 s tick finds the flow complete.
+    await until(() => messages.length === 2, 'the poll', 10_000);
+    expect(messages).toEqual([LoginMessages.opening, LoginMessages.success]);
+    expect(new URL(page.url()).pathname).toBe('/dashboard/');
+    expect(shell._pendingReturnCode).toBeNull();
+  }, 30_000);
+
+  it('completes through a return link with a code, which it ignores', async () => {
+    const { shell, ports, messages, authUrls } = await startShell();
+    shell._loginWithGoogleBridge();
+    await until(() => authUrls.length === 1, 'the Custom Tab');
+    clearInterval(shell._browserLoginTimer!);
+    const returnLink = await signInInTab(authUrls[0]);
+    ports.returnLinks.emit(`${returnLink}&code=Cd0123456789abcdefghij`);
+    await until(() => messages.length === 2, 'the outcome');
+    expect(messages).toEqual([LoginMessages.opening, LoginMessages.success]);
+    expect(site.flows().find((flow) => flow.flowId === returnLink.split('flow=')[1])?.state).toBe(
+      'consumed',
+    );
+  }, 30_000);
+});

@@ -60,6 +60,11 @@ export interface PendingLoginFields {
   _checkingBrowserLogin: boolean;
   _pendingFlowId: string | null;
   _pendingDeviceNonce: string | null;
+  /**
+   * The pending flow's return code, once its return link has brought it: the bridge hands the
+   * session over only to the phone that holds it.
+   */
+  _pendingReturnCode: string | null;
   /** The flows whose return link was acted on or whose login completed, newest first. */
   _handledAuthFlows: readonly string[];
 }

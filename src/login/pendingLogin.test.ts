@@ -6,6 +6,7 @@ import {
   heldAnswer,
   NONCE_KEY,
   PROVIDER_KEY,
+  CODE_KEY,
   ScriptedBridge,
   storedPendingLogin,
   storePendingLogin,
@@ -50,10 +51,12 @@ describe('beginning a login', () => {
     expect(prepare).toEqual({ provider: 'facebook', device_nonce: expect.any(String) });
     expect(prepare.device_nonce).toHaveLength(64);
     expect(bridge.prepared).toBe(1);
+    // A code of an earlier flow goes: the new flow has none until its return link.
     expect(ports.preferences.log).toEqual([
       `set ${FLOW_KEY}`,
       `set ${NONCE_KEY}`,
       `set ${PROVIDER_KEY}`,
+      `remove ${CODE_KEY}`,
     ]);
     expect(storedPendingLogin(ports)).toEqual({
       flow: 'flow-1',
@@ -84,7 +87,7 @@ describe('beginning a login', () => {
     expect(ports.launcher.calls).toEqual([]);
     finishFlowWrite();
     await tick();
-    expect(ports.secureValues.log).toEqual([`set ${NONCE_KEY}`]);
+    expect(ports.secureValues.log).toEqual([`set ${NONCE_KEY}`, `remove ${CODE_KEY}`]);
     expect(ports.preferences.values.get(PROVIDER_KEY)).toBe('email');
   });
 
@@ -102,6 +105,7 @@ describe('beginning a login', () => {
       `remove ${FLOW_KEY}`,
       `remove ${NONCE_KEY}`,
       `remove ${PROVIDER_KEY}`,
+      `remove ${CODE_KEY}`,
     ]);
     expect(storedPendingLogin(ports)).toEqual({ flow: null, nonce: null, provider: null });
   });
@@ -277,7 +281,7 @@ describe('checking', () => {
     const { shell, ports, messages, bridge } = await setUp();
     await shell._checkPendingBrowserLogin();
     expect(ports.preferences.log).toEqual([`get ${FLOW_KEY}`]);
-    expect(ports.secureValues.log).toEqual([`get ${NONCE_KEY}`]);
+    expect(ports.secureValues.log).toEqual([`get ${NONCE_KEY}`, `get ${CODE_KEY}`]);
     expect(messages).toEqual([LoginMessages.nothingWaiting]);
     expect(bridge.statusRequests).toEqual([]);
     await shell._checkPendingBrowserLogin({ silentWhenPending: true });
@@ -606,6 +610,13 @@ describe('the consume URL', () => {
     ['on another host', false, 'https://evil.example/c?t=1', TEST_SITE],
     ['on a subdomain', false, 'https://login.tavrenholm.example/c?t=1', TEST_SITE],
     ['behind user info', false, 'https://tavrenholm.example@evil.example/c', TEST_SITE],
+    ['with a user name and password', false, 'https://user:pw@tavrenholm.example/c', TEST_SITE],
+    ['with a user name', false, 'https://user@tavrenholm.example/c', TEST_SITE],
+    ['on another port', false, 'https://tavrenholm.example:8443/c?t=1', TEST_SITE],
+    ['on its default port written out', true, 'https://tavrenholm.example:443/c?t=1', TEST_SITE],
+    ['on another port of the local stand-in', false, 'http://127.0.0.1:8766/c?t=1', LOCAL_SITE],
+    ['a relative address', false, '/app-auth/consume?token=t1', TEST_SITE],
+    ['an address that does not parse', false, 'https://', TEST_SITE],
     ['a data page', false, 'data:text/html,<p>hi</p>', TEST_SITE],
   ])('%s is loaded: %s', async (_, loaded, consumeUrl, site) => {
     const { shell, ports, controller, bridge, messages } = await begun({ site });
@@ -638,5 +649,61 @@ describe('the session test', () => {
       return answer;
     };
     await expect(shell._webViewHasWordPressSession(controller)).resolves.toBe(expected);
+  });
+});
+
+describe("a fault in the app's own code", () => {
+  // What the phone's engine says for them: none of it is for a student to read.
+  const FAULTS = [
+    new TypeError("Cannot read property 'x' of undefined"),
+    new ReferenceError("Property 'loginState' doesn't exist"),
+    new RangeError('Maximum call stack size exceeded'),
+    new SyntaxError('JSON Parse error: Unexpected character: b'),
+  ];
+
+  it.each(FAULTS)('while preparing shows the fixed text instead of "$message"', async (fault) => {
+    const { shell, ports, messages, bridge } = await begun();
+    bridge.prepareAnswer = fault;
+    shell._loginWithGoogleBridge();
+    await tick();
+    expect(messages).toEqual([LoginMessages.beginFault]);
+    expect(storedPendingLogin(ports).flow).toBe('flow-1');
+  });
+
+  it('thrown by the launcher shows the fixed text, and the login stays saved and polled', async () => {
+    const { shell, ports, messages } = await setUp();
+    ports.launcher.inAppAnswer = new TypeError("Cannot read property 'openBrowserAsync' of null");
+    shell._loginWithGoogleBridge();
+    await tick();
+    expect(messages).toEqual([LoginMessages.opening, LoginMessages.beginFault]);
+    expect(storedPendingLogin(ports).flow).toBe('flow-1');
+    expect(shell._browserLoginTimer).not.toBeNull();
+  });
+
+  it.each(FAULTS)(
+    'while checking shows the fixed text and keeps the login: $message',
+    async (fault) => {
+      const { shell, ports, messages, bridge } = await begun();
+      bridge.statusAnswer = fault;
+      await shell._checkPendingBrowserLogin();
+      expect(messages).toEqual([LoginMessages.checkFault]);
+      expect(storedPendingLogin(ports).flow).toBe('flow-1');
+      expect(shell._hasPendingBrowserLogin).toBe(true);
+    },
+  );
+
+  it('keeps the login whatever the engine wrote, silently too', async () => {
+    const { shell, ports, messages, bridge } = await begun();
+    // Worded like an expiry, yet a fault of the app's: it must not drop the login.
+    bridge.statusAnswer = new TypeError('Token expired is not a function; start again');
+    await shell._checkPendingBrowserLogin({ silentWhenPending: true });
+    expect(messages).toEqual([]);
+    expect(storedPendingLogin(ports).flow).toBe('flow-1');
+  });
+
+  it('has fixed texts that read as none of the phrases that drop a login', () => {
+    for (const text of [LoginMessages.beginFault, LoginMessages.checkFault]) {
+      expect(text.toLowerCase()).not.toMatch(/expired|start again|could not be verified/);
+    }
   });
 });

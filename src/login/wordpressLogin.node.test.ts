@@ -43,6 +43,8 @@ afterEach(async () => {
   await tabContext.close();
 });
 
+const CONFIRMED_MESSAGE = 'Signed in. Tap “Open the Tavrenholm app” on the sign-in page to finish.';
+
 /** A cookie store that gives nothing, as Android's may for HttpOnly cookies. */
 const silentCookies: CookieStore = { cookiesFor: async () => [], flush: async () => {} };
 
@@ -72,7 +74,12 @@ async function logIn(options: LoginOptions) {
   const flowId = shell._pendingFlowId;
   const tab = await tabContext.newPage();
   const returnLink = await signInOnBridgePage(tab, authUrls[0], wp.student);
-  expect(returnLink).toBe(`tavrenholm://auth-complete?flow=${flowId}`);
+  expect(returnLink).toMatch(
+    new RegExp(`^tavrenholm://auth-complete\\?flow=${flowId}&code=[A-Za-z0-9_-]{22}$`),
+  );
+  // Confirmed, but without the code that only the return link brings, the bridge still waits.
+  await shell._checkPendingBrowserLogin();
+  expect(messages.at(-1)).toBe(CONFIRMED_MESSAGE);
   // The Custom Tab's session is not the web view's.
   expect(await sessionCookies()).toEqual([]);
 
@@ -81,8 +88,8 @@ async function logIn(options: LoginOptions) {
     if (request.isNavigationRequest()) loads.push(request.url());
   });
   started.ports.returnLinks.emit(returnLink);
-  await until(() => messages.length === 2, 'the outcome');
-  expect(messages).toEqual([LoginMessages.opening, LoginMessages.success]);
+  await until(() => messages.length === 3, 'the outcome');
+  expect(messages).toEqual([LoginMessages.opening, CONFIRMED_MESSAGE, LoginMessages.success]);
   expect(loads[0]).toMatch(new RegExp(`^${wp.origin}app-auth/consume\\?flow=${flowId}&token=`));
   return { ...started, flowId, consumeUrl: loads[0] };
 }

@@ -95,6 +95,7 @@ export class _MainWebAppShellState
   _checkingBrowserLogin = false;
   _pendingFlowId: string | null = null;
   _pendingDeviceNonce: string | null = null;
+  _pendingReturnCode: string | null = null;
   _handledAuthFlows: readonly string[] = [];
 
   readonly deps: ShellDeps;

@@ -33,6 +33,7 @@ Tavrenholm_App_Bridge_Cleanup::hook();
 
 add_action( 'plugins_loaded', array( 'Tavrenholm_App_Bridge_Flows', 'upgrade' ) );
 add_action( 'rest_api_init', array( 'Tavrenholm_App_Bridge_Rest', 'register_routes' ) );
+Tavrenholm_App_Bridge_Rest::hook();
 add_action( 'parse_request', array( 'Tavrenholm_App_Bridge_Pages', 'route' ), 1 );
 
 if ( is_admin() ) {
