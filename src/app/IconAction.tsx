@@ -42,6 +42,8 @@ export function IconAction({
   const theme = useTheme();
   const window = useWindowDimensions();
   const anchor = useRef<View>(null);
+  const [visible, setVisible] = useState(false);
+  // Where the tooltip goes, once the button has been measured.
   const [placement, setPlacement] = useState<Placement | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -53,6 +55,7 @@ export function IconAction({
 
   const show = () => {
     cancelHide();
+    setVisible(true);
     anchor.current?.measureInWindow((x, y, width, height) => {
       const maxWidth = window.width - 2 * SCREEN_MARGIN;
       const below = y + height + TOOLTIP_GAP;
@@ -65,7 +68,10 @@ export function IconAction({
   };
   const hideSoon = () => {
     cancelHide();
-    hideTimer.current = setTimeout(() => setPlacement(null), TOOLTIP_LINGER_MS);
+    hideTimer.current = setTimeout(() => {
+      setVisible(false);
+      setPlacement(null);
+    }, TOOLTIP_LINGER_MS);
   };
 
   return (
@@ -77,14 +83,14 @@ export function IconAction({
           accessibilityLabel={accessibilityLabel ?? label}
           onPress={onPress}
           onLongPress={show}
-          onPressOut={placement !== null ? hideSoon : undefined}
+          onPressOut={visible ? hideSoon : undefined}
           onHoverIn={show}
           onHoverOut={hideSoon}
           style={[ICON_BUTTON_BOX, style]}
           testID={testID}
         />
       </View>
-      {placement !== null ? (
+      {visible ? (
         <Portal>
           <Tooltip
             text={label}
@@ -107,19 +113,20 @@ function Tooltip({
   color,
 }: {
   text: string;
-  placement: Placement;
+  placement: Placement | null;
   screenWidth: number;
   background: string;
   color: string;
 }) {
   const [width, setWidth] = useState<number | null>(null);
-  const left =
-    width === null
-      ? placement.left
-      : Math.min(
-          Math.max(SCREEN_MARGIN, placement.left - width / 2),
-          screenWidth - SCREEN_MARGIN - width,
-        );
+  // Drawn once both the button and the tooltip itself have been measured.
+  const placed = placement !== null && width !== null;
+  const left = placed
+    ? Math.min(
+        Math.max(SCREEN_MARGIN, placement.left - width / 2),
+        screenWidth - SCREEN_MARGIN - width,
+      )
+    : 0;
   return (
     <View
       // The button already carries the same words: the tooltip is for the eye only.
@@ -130,11 +137,11 @@ function Tooltip({
       style={[
         styles.tooltip,
         {
-          top: placement.top,
+          top: placement?.top ?? 0,
           left,
-          maxWidth: placement.maxWidth,
+          maxWidth: placement?.maxWidth ?? screenWidth - 2 * SCREEN_MARGIN,
           backgroundColor: background,
-          opacity: width === null ? 0 : 1,
+          opacity: placed ? 1 : 0,
         },
       ]}
       testID="iconActionTooltip"
