@@ -8,6 +8,7 @@ import type { ComponentProps } from 'react';
 
 /** MaterialIcons code points; the app's own icons. */
 export const MATERIAL_GLYPHS = {
+  'account-circle': 0xe853,
   'arrow-back': 0xe5c4,
   dashboard: 0xe871,
   'delete-outline': 0xe92e,
@@ -15,6 +16,7 @@ export const MATERIAL_GLYPHS = {
   'download-for-offline': 0xf000,
   facebook: 0xf234,
   login: 0xea77,
+  logout: 0xe9ba,
   'mail-outline': 0xe0e1,
   'open-in-browser': 0xe89d,
   pause: 0xe034,

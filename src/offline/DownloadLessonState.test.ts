@@ -186,6 +186,15 @@ describe('_DownloadLessonScreenState', () => {
     expect(state._cancelToken.isCancelled).toBe(false);
   });
 
+  it("shows the fixed text, never the engine's, for a fault in the app's own code", async () => {
+    const { state, downloads } = setUp();
+    state.start();
+    await settle();
+    downloads.started[0].fail(new TypeError("Cannot read property 'getReader' of null"));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ status: STATUS_FAILED, failed: true });
+  });
+
   it('fails when the documents folder cannot be had', async () => {
     const { state, files, downloads } = setUp();
     files.documentsDirectory = () => Promise.reject(new Error('no storage'));

@@ -234,6 +234,15 @@ describe('OfflineVideoPlayerScreen', () => {
     expect(screen.getByTestId('playerToggle-container')).toHaveStyle({ right: 64, bottom: 32 });
   });
 
+  it("shows the error text, never the engine's, for a fault in the app's own code", async () => {
+    const { ports } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
+    const fault = "Cannot read property 'aspectRatio' of undefined";
+    act(() => ports.videoPlayers.created[0].finishInitialize(new TypeError(fault)));
+    await flush();
+    expect(screen.getByText(PLAYER_ERROR_TEXT)).toBeTruthy();
+    expect(screen.queryByText(fault, { exact: false })).toBeNull();
+  });
+
   it('shows the error text and no button when the file cannot be opened', async () => {
     const { ports } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
     act(() => ports.videoPlayers.created[0].finishInitialize(new Error('ENOENT')));

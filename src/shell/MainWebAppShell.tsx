@@ -72,7 +72,17 @@ export function MainWebAppShell() {
     />
   ));
 
-  const { selectedIndex, progress, errorMessage, title, message, confirmation } = snapshot;
+  const {
+    selectedIndex,
+    progress,
+    errorMessage,
+    title,
+    message,
+    confirmation,
+    signedIn,
+    accountName,
+    signingOut,
+  } = snapshot;
   const onWeb = isWebDestination(selectedIndex);
   const hideWebView = !onWeb || errorMessage !== null;
 
@@ -123,6 +133,8 @@ export function MainWebAppShell() {
               onFacebook={shell._loginWithFacebookBridge}
               onEmailPassword={shell._openEmailPasswordLogin}
               onVerify={() => inBackground(shell._checkPendingBrowserLogin())}
+              account={{ signedIn, name: accountName, signingOut }}
+              onSignOut={() => inBackground(shell._signOut())}
             />
           </View>
         )}
