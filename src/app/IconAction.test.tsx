@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { IconAction } from './IconAction';
 import { paperSettings } from './icons';
@@ -26,10 +25,12 @@ async function renderAction(onPress = jest.fn()) {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+type RenderedNode = typeof screen.root;
+
 /** The views TalkBack stops at: those marked accessible. */
 function stops(): unknown[] {
   const found: unknown[] = [];
-  const walk = (node: ReactTestInstance) => {
+  const walk = (node: RenderedNode) => {
     if (typeof node.type === 'string' && node.props.accessible === true) found.push(node);
     for (const child of node.children) if (typeof child !== 'string') walk(child);
   };
