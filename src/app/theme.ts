@@ -42,17 +42,16 @@ function robotoForWeight(weight: PaperType['fontWeight'] | undefined): keyof typ
   return key in FAMILY_BY_WEIGHT ? FAMILY_BY_WEIGHT[key as RobotoWeight] : 'Roboto_400Regular';
 }
 
-// Paper's Material 3 type scale with each variant's weight mapped to its Roboto face.
+// Paper's Material 3 type scale with each variant's weight mapped to its Roboto face; also its
+// "default", which Paper's Text without a variant is drawn in.
 const fontConfig: Record<string, PaperType> = Object.fromEntries(
-  Object.entries(MD3LightTheme.fonts)
-    .filter(([key]) => key !== 'default')
-    .map(([key, type]) => {
-      const variant = type as PaperType;
-      return [
-        key,
-        { ...variant, fontFamily: robotoForWeight(variant.fontWeight), fontWeight: 'normal' },
-      ];
-    }),
+  Object.entries(MD3LightTheme.fonts).map(([key, type]) => {
+    const variant = type as PaperType;
+    return [
+      key,
+      { ...variant, fontFamily: robotoForWeight(variant.fontWeight), fontWeight: 'normal' },
+    ];
+  }),
 );
 
 /** The light scheme that Material 3 generates from the brand navy. */

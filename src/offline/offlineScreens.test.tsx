@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, Dimensions, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -31,10 +31,10 @@ function VideoSurfaceStandIn({ aspectRatio }: VideoSurfaceProps) {
   return <Text testID="videoSurface">{`video ${aspectRatio.toFixed(2)}`}</Text>;
 }
 
-type FakeNavigation = { push: jest.Mock; goBack: jest.Mock };
+type FakeNavigation = { push: jest.Mock; goBack: jest.Mock; setOptions: jest.Mock };
 
 function renderScreen(element: ReactNode, ports: FakePorts = makeFakePorts()) {
-  const navigation: FakeNavigation = { push: jest.fn(), goBack: jest.fn() };
+  const navigation: FakeNavigation = { push: jest.fn(), goBack: jest.fn(), setOptions: jest.fn() };
   const services: AppServices = {
     ports,
     views: { SiteWebView: () => null, VideoSurface: VideoSurfaceStandIn },
@@ -208,14 +208,50 @@ describe('OfflineVideoPlayerScreen', () => {
     expect(screen.getByLabelText('Pause')).toBeTruthy();
   });
 
-  it('does not follow the player by itself: the icon stays when the video ends', async () => {
+  it('shows Play when the video has played to its end, and one tap plays it again', async () => {
     const { ports } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
     const player = ports.videoPlayers.created[0];
     act(() => player.finishInitialize());
     await flush();
-    player.playing = false;
-    await flush();
+    act(() => player.playToEnd());
+    expect(screen.getByLabelText('Play')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('playerToggle'));
+    expect(player.calls).toEqual(['initialize', 'play', 'play']);
     expect(screen.getByLabelText('Pause')).toBeTruthy();
+  });
+
+  describe('in landscape', () => {
+    const portrait = Dimensions.get('window');
+    const turn = (width: number, height: number) =>
+      act(() => {
+        const window = { ...portrait, width, height };
+        Dimensions.set({ window, screen: window });
+      });
+    afterEach(() => turn(portrait.width, portrait.height));
+
+    it('uses the whole screen: no top bar, and the system bars hidden while it plays', async () => {
+      turn(915, 412);
+      const { ports, navigation } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
+      const barsHidden = () => navigation.setOptions.mock.calls.at(-1)?.[0];
+      expect(screen.queryByTestId('playerTitle')).toBeNull();
+      expect(barsHidden()).toEqual({ statusBarHidden: false, navigationBarHidden: false });
+      act(() => ports.videoPlayers.created[0].finishInitialize());
+      await flush();
+      expect(barsHidden()).toEqual({ statusBarHidden: true, navigationBarHidden: true });
+      // Paused, the bars come back; playing again, they go.
+      fireEvent.press(screen.getByTestId('playerToggle'));
+      expect(barsHidden()).toEqual({ statusBarHidden: false, navigationBarHidden: false });
+      fireEvent.press(screen.getByTestId('playerToggle'));
+      expect(barsHidden()).toEqual({ statusBarHidden: true, navigationBarHidden: true });
+      act(() => ports.videoPlayers.created[0].playToEnd());
+      expect(barsHidden()).toEqual({ statusBarHidden: false, navigationBarHidden: false });
+
+      // Upright again, the top bar is back and the bars stay.
+      turn(412, 915);
+      expect(screen.getByTestId('playerTitle')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('playerToggle'));
+      expect(barsHidden()).toEqual({ statusBarHidden: false, navigationBarHidden: false });
+    });
   });
 
   it('turned sideways, keeps the picture and the button clear of the navigation bar at the side', async () => {
