@@ -55,6 +55,11 @@ afterAll(async () => {
   await e2e?.close();
 });
 
+/** The download screen's status line (its live region over it says the same by tenths). */
+function downloadStatus(text: string | RegExp) {
+  return e2e.page.getByTestId('downloadStatus').filter({ hasText: text });
+}
+
 function heading(name: string) {
   return e2e.page.getByRole('heading', { name, exact: true });
 }
@@ -95,10 +100,10 @@ test('a lesson is saved with its progress, plays, is listed in Offline with its 
   await page.getByRole('button', { name: 'Save Video' }).click();
 
   await shown(heading('Save Offline'));
-  await shown(page.getByText(/^Downloading \d+%$/));
+  await shown(downloadStatus(/^Downloading \d+%$/));
   await gone(page.getByText('Save lesson offline?'));
   await e2e.screenshot('download-progress');
-  await shown(page.getByText('Saved for offline study'), 30_000);
+  await shown(downloadStatus('Saved for offline study'), 30_000);
   await shown(page.getByText('0.0 MB'));
   await e2e.screenshot('download-saved');
   const files = await offlineFiles();
@@ -181,7 +186,7 @@ test('leaving the download screen before the end saves nothing and leaves no fil
   await shown(site.getByRole('heading', { name: LESSON_TITLE }));
   await page.getByRole('button', { name: 'Save lesson video' }).click();
   await page.getByRole('button', { name: 'Save Video' }).click();
-  await shown(page.getByText(/^Downloading \d+%$/));
+  await shown(downloadStatus(/^Downloading \d+%$/));
   // Chromium writes through a swap file next to the target until the file is closed.
   expect(await offlineFiles()).toContainEqual(expect.stringMatching(/^lesson_10_.*\.mp4$/));
   await page.getByRole('button', { name: 'Back to App' }).click();

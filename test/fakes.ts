@@ -136,6 +136,8 @@ export class FakeCookies implements CookieStore {
   failWith: Error | null = null;
   flushes = 0;
   readonly queries: string[] = [];
+  /** The origins cleared, in order. */
+  readonly clears: string[] = [];
 
   async cookiesFor(url: string): Promise<Cookie[]> {
     this.queries.push(url);
@@ -144,6 +146,11 @@ export class FakeCookies implements CookieStore {
   }
   async flush(): Promise<void> {
     this.flushes += 1;
+  }
+  async clearSite(siteOrigin: string): Promise<void> {
+    this.clears.push(siteOrigin);
+    if (this.failWith) throw this.failWith;
+    this.cookies = [];
   }
 }
 

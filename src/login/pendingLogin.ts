@@ -206,6 +206,7 @@ export async function checkPendingBrowserLogin(
       await rememberHandledFlow(host, flow);
       await clearIfStillPending(host, flow, nonce);
       host._showMessage(LoginMessages.success);
+      void host._refreshAccount();
     } catch (error) {
       // A fault of the app's own reads as none of the expiry phrases, so the login is kept.
       const message = failureText(error, LoginMessages.checkFault);
