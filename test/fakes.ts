@@ -19,6 +19,7 @@ import type {
   ReturnLinks,
   SecureRandom,
   SoftKeyboard,
+  Unsubscribe,
   UrlLauncher,
   VideoPlayer,
   VideoPlayerFactory,
@@ -301,6 +302,16 @@ export class FakeVideoPlayer implements VideoPlayer {
   pause(): void {
     this.calls.push('pause');
     this.playing = false;
+  }
+  private readonly endListeners = new Set<() => void>();
+  onEnded(listener: () => void): Unsubscribe {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+  /** The video plays to its end, as a real player reports it. */
+  playToEnd(): void {
+    this.playing = false;
+    for (const listener of [...this.endListeners]) listener();
   }
   release(): void {
     this.calls.push('release');

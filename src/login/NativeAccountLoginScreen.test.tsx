@@ -57,7 +57,8 @@ describe('NativeAccountLoginScreen', () => {
     expect(styleOf(screen.getByText('Student Login'))).toMatchObject({
       color: '#002147',
       fontSize: 26,
-      fontWeight: '900',
+      // The boldest of the app's own Roboto faces.
+      fontFamily: 'Roboto_800ExtraBold',
       textAlign: 'center',
       marginTop: 22,
     });

@@ -216,8 +216,9 @@ const styles = StyleSheet.create({
     marginTop: 22,
     color: palette.navy,
     fontSize: 26,
-    // Roboto Black comes with Android itself, so this weight needs no bundled face.
-    fontWeight: '900',
+    // The boldest face the app bundles: without one of its own faces, a text takes whatever
+    // font the phone's system has.
+    ...roboto('800'),
     textAlign: 'center',
   },
   explanation: {
@@ -226,6 +227,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 14 * 1.45,
     textAlign: 'center',
+    ...roboto('400'),
   },
   face: { borderRadius: 14, overflow: 'hidden' },
   touch: { flexGrow: 1, justifyContent: 'center' },
@@ -257,7 +259,14 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 16,
   },
-  infoText: { flex: 1, marginLeft: 12, color: SLATE, fontSize: 13, lineHeight: 13 * 1.4 },
+  infoText: {
+    flex: 1,
+    marginLeft: 12,
+    color: SLATE,
+    fontSize: 13,
+    lineHeight: 13 * 1.4,
+    ...roboto('400'),
+  },
   accountCard: {
     marginTop: 22,
     backgroundColor: palette.white,

@@ -139,6 +139,8 @@ export type VideoPlayer = {
   readonly playing: boolean;
   /** Width over height, once initialised. */
   readonly aspectRatio: number;
+  /** Called when the video has played to its end; `playing` is false from then on. */
+  onEnded(listener: () => void): Unsubscribe;
   release(): void;
 };
 
