@@ -43,7 +43,11 @@ function arg(name: string, fallback: number): number {
 
 function listArg(name: string, fallback: number[]): number[] {
   const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? process.argv[index + 1].split(',').map(Number) : fallback;
+  if (index < 0) return fallback;
+  return process.argv[index + 1]
+    .split(',')
+    .map(Number)
+    .filter((value) => value > 0);
 }
 
 /**

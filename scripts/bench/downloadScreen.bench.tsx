@@ -511,7 +511,7 @@ test('download benchmark of the real screen', async () => {
   }
   // The phone: each 8 KiB chunk costs `slowdown` times what expo/fetch's JavaScript, the client
   // and the real screen cost this machine per chunk, measured with every chunk queued at once.
-  {
+  if (settings.phone.sizesMb.length > 0) {
     const calibration = await onPhone(CALIBRATION_MB, 0, 0, null, Infinity);
     const hereUs = (calibration.seconds / ((CALIBRATION_MB * MB) / (8 * 1024))) * 1e6;
     const phoneUs = settings.phone.slowdown * hereUs;
