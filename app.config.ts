@@ -92,6 +92,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withEnglishLocale',
       './plugins/withLightTheme',
     ],
-    extra: { ...config.extra, siteHost, appIdScheme },
+    extra: {
+      ...config.extra,
+      siteHost,
+      appIdScheme,
+      // The app has no Expo Router. Without a router root of its own, Expo takes the app's
+      // src/app folder for one and says so on every bundle ("Using src/app as the root
+      // directory for Expo Router"); naming Expo's default folder, which does not exist here,
+      // keeps it quiet and changes nothing else.
+      router: { root: 'app' },
+    },
   };
 };

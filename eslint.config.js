@@ -19,6 +19,41 @@ const NATIVE_MODULES = [
 
 const FENCE_MESSAGE = 'Native modules are used only through the ports of src/platform.';
 
+// What Node has and the phone's engine, Hermes 1.0, lacks or does otherwise. Jest runs on Node,
+// so no unit test would show it: the app would fail only on the phone.
+const ON_PHONE = "Hermes, the phone's JavaScript engine,";
+const HERMES_GAPS = [
+  {
+    selector: "MemberExpression[property.name='toSorted']",
+    message: `${ON_PHONE} has no Array.prototype.toSorted. Copy, then sort: [...list].sort(…).`,
+  },
+  {
+    selector: "Identifier[name='FinalizationRegistry']",
+    message: `${ON_PHONE} has no FinalizationRegistry. Release what you hold explicitly.`,
+  },
+  {
+    selector: "Identifier[name='structuredClone']",
+    message: `${ON_PHONE} has no structuredClone. Copy the value explicitly.`,
+  },
+  {
+    selector: 'Literal[regex.flags=/v/]',
+    message: `${ON_PHONE} rejects the RegExp v flag (Invalid flags). Use the u flag.`,
+  },
+  {
+    selector: "NewExpression[callee.name='RegExp'][arguments.1.value=/v/]",
+    message: `${ON_PHONE} rejects the RegExp v flag (Invalid flags). Use the u flag.`,
+  },
+  {
+    selector: "CallExpression[callee.object.name='Date'][callee.property.name='parse']",
+    message: `${ON_PHONE} gives NaN from Date.parse of any text but ISO 8601. Parse the text yourself (as parseIsoDateTime in src/offline/OfflineVideo.ts does).`,
+  },
+  {
+    selector:
+      "NewExpression[callee.name='Date'][arguments.length=1]:matches([arguments.0.value=type(string)], [arguments.0.type='TemplateLiteral'])",
+    message: `${ON_PHONE} gives an invalid date from new Date(text) for any text but ISO 8601. Parse the text yourself (as parseIsoDateTime in src/offline/OfflineVideo.ts does).`,
+  },
+];
+
 module.exports = defineConfig([
   {
     ignores: [
@@ -59,6 +94,7 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'no-console': 'error',
+      'no-restricted-syntax': ['error', ...HERMES_GAPS],
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {

@@ -14,7 +14,29 @@ const moduleNameMapper = {
 // The development WordPress (tools/wordpress) keeps a copy of WordPress here: never crawled.
 const modulePathIgnorePatterns = ['<rootDir>/.wordpress/'];
 
+// With TEST_SKIP_MISSING=1 (never in CI), the test files that need what this machine lacks
+// (Chromium, the development WordPress) are left out, and the summary names them.
+function skippedSuites() {
+  const asked = (process.env.TEST_SKIP_MISSING ?? '').trim().toLowerCase();
+  if (!asked || asked === 'false' || asked === '0') return [];
+  const { execFileSync } = require('node:child_process');
+  const out = execFileSync(
+    process.execPath,
+    [require.resolve('tsx/cli'), `${__dirname}/scripts/test-setup.ts`, '--skipped-json'],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(out);
+}
+const skipped = skippedSuites();
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const skippedPatterns = skipped.flatMap((s) => s.files.map((f) => `<rootDir>/${escape(f)}$`));
+
 module.exports = {
+  // A run whose every file was left out (npm run e2e without Chromium) has nothing to fail.
+  passWithNoTests: skipped.length > 0,
+  reporters: skipped.length
+    ? ['default', ['<rootDir>/test/skippedSuitesReporter.js', { skipped }]]
+    : ['default'],
   projects: [
     {
       displayName: 'app',
@@ -22,7 +44,7 @@ module.exports = {
       testEnvironment: '<rootDir>/test/jest-env.js',
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       testMatch: ['<rootDir>/{src,test,plugins}/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', ...skippedPatterns],
       transformIgnorePatterns,
       moduleNameMapper,
       modulePathIgnorePatterns,
@@ -32,7 +54,7 @@ module.exports = {
       testEnvironment: 'node',
       setupFilesAfterEnv: ['<rootDir>/test/setupNode.ts'],
       testMatch: ['<rootDir>/**/*.node.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/'],
+      testPathIgnorePatterns: ['/node_modules/', ...skippedPatterns],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
       moduleNameMapper,

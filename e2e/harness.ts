@@ -89,8 +89,12 @@ export async function openApp(e2e: E2E): Promise<void> {
   await e2e.page.goto(e2e.preview.appUrl);
 }
 
-/** Fails when a page of the test has thrown an uncaught error; clears the list. */
-export function expectNoPageErrors(e2e: E2E): void {
+/**
+ * Fails when a page of the test has thrown an uncaught error; clears the list. Without a
+ * harness (its start failed, and that failure is the test's report) there is nothing to check.
+ */
+export function expectNoPageErrors(e2e: E2E | undefined): void {
+  if (!e2e) return;
   const errors = e2e.pageErrors.splice(0);
   expect(errors).toEqual([]);
 }

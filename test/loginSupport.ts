@@ -34,7 +34,7 @@ export class ScriptedBridge {
     return typeof answer === 'function' ? answer() : answer;
   }
 
-  get statusRequests(): { flow_id: string; device_nonce: string }[] {
+  get statusRequests(): { flow_id: string; device_nonce: string; return_code?: string }[] {
     return this.ports.http.requests
       .filter((request) => request.url.endsWith('/status'))
       .map((request) => JSON.parse(request.body));
@@ -62,12 +62,27 @@ export function heldAnswer(): {
 export const FLOW_KEY = 'tavrenholm_pending_auth_flow';
 export const NONCE_KEY = 'tavrenholm_pending_auth_nonce';
 export const PROVIDER_KEY = 'tavrenholm_pending_auth_provider';
+export const CODE_KEY = 'tavrenholm_pending_auth_code';
 
-/** Stores a pending login as an earlier run of the app would have left it. */
-export function storePendingLogin(ports: FakePorts, flowId: string, nonce = 'n'.repeat(64)): void {
+/**
+ * Stores a pending login as an earlier run of the app would have left it, with the return code
+ * that its link brought when one is given.
+ */
+export function storePendingLogin(
+  ports: FakePorts,
+  flowId: string,
+  nonce = 'n'.repeat(64),
+  code?: string,
+): void {
   ports.preferences.values.set(FLOW_KEY, flowId);
   ports.secureValues.values.set(NONCE_KEY, nonce);
   ports.preferences.values.set(PROVIDER_KEY, 'google');
+  if (code !== undefined) ports.secureValues.values.set(CODE_KEY, code);
+}
+
+/** The stored return code of the pending login, or null. */
+export function storedReturnCode(ports: FakePorts): string | null {
+  return ports.secureValues.values.get(CODE_KEY) ?? null;
 }
 
 export function storedPendingLogin(ports: FakePorts) {

@@ -1,19 +1,45 @@
-// An HttpClient on Node's own fetch, for node tests that talk to the school-site stand-in.
-import { lowerCaseHeaders } from '@/platform/fetchResponses';
+// An HttpClient on Node's own http module, for node tests that talk to the school-site stand-in
+// or the development WordPress. Like OkHttp under expo/fetch on the phone, it sends only the
+// headers it is given and its own transport ones: Node's fetch would add "Sec-Fetch-Mode", a
+// browser's header that the login bridge refuses.
+import { request } from 'node:http';
+
 import type { HttpClient } from '@/platform/types';
 
+export type PlainAnswer = { status: number; headers: Record<string, string>; body: Uint8Array };
+
+/** One POST over node:http; headers of the answer in lower case, repeated ones joined by ", ". */
+export function plainPost(
+  url: string,
+  body: Uint8Array,
+  headers: Record<string, string>,
+): Promise<PlainAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: 'POST', headers: { ...headers, 'Content-Length': String(body.length) } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const answerHeaders: Record<string, string> = {};
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (value !== undefined) answerHeaders[name] = [value].flat().join(', ');
+          }
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: answerHeaders,
+            body: new Uint8Array(Buffer.concat(chunks)),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(Buffer.from(body));
+  });
+}
+
 export function nodeHttpClient(): HttpClient {
-  return {
-    async post(url, body, headers) {
-      // A copy on its own ArrayBuffer, which is what fetch's body type asks for.
-      const bytes = new Uint8Array(new ArrayBuffer(body.length));
-      bytes.set(body);
-      const response = await fetch(url, { method: 'POST', body: bytes, headers });
-      return {
-        status: response.status,
-        headers: lowerCaseHeaders(response.headers),
-        body: new Uint8Array(await response.arrayBuffer()),
-      };
-    },
-  };
+  return { post: (url, body, headers) => plainPost(url, body, headers) };
 }

@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 
 import type { Account, WordPressSite } from '../tools/wordpress';
 
+import { plainPost } from './nodeHttpClient';
+
 export const PREPARE = 'wp-json/tavrenholm/v1/auth/browser/prepare';
 export const STATUS = 'wp-json/tavrenholm/v1/auth/browser/status';
 
@@ -17,36 +19,53 @@ export type Answer = {
   json: Record<string, unknown>;
 };
 
-export async function postJson(url: string, body: unknown): Promise<Answer> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
+/**
+ * A JSON POST as the app sends it: over node:http, with no browser's headers unless the test
+ * adds them (`extraHeaders`).
+ */
+export async function postJson(
+  url: string,
+  body: unknown,
+  extraHeaders: Record<string, string> = {},
+): Promise<Answer> {
+  const headers = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  const bytes = new TextEncoder().encode(JSON.stringify(body));
+  const answer = await plainPost(url, bytes, { ...headers, ...extraHeaders });
+  const text = new TextDecoder().decode(answer.body);
   let json: Record<string, unknown> = {};
   try {
     json = JSON.parse(text);
   } catch {
     // Not JSON: the test looks at the text.
   }
-  return { status: response.status, headers: response.headers, text, json };
+  return { status: answer.status, headers: new Headers(answer.headers), text, json };
 }
 
-/** Confirms a flow as the given account, as the sign-in page's confirm button does. */
-export async function confirmFlow(wp: WordPressSite, flowId: string, account: Account) {
-  const done = await wp.php(
+/**
+ * Confirms a flow as the given account, as the sign-in page's confirm button does, and gives the
+ * return code that the page then puts into the return link.
+ */
+export async function confirmFlow(
+  wp: WordPressSite,
+  flowId: string,
+  account: Account,
+): Promise<string> {
+  const code = await wp.php(
     `$user = get_user_by('login', '${account.login}');
-     echo Tavrenholm_App_Bridge_Flows::confirm('${flowId}', $user->ID) ? 'confirmed' : 'unchanged';`,
+     echo Tavrenholm_App_Bridge_Flows::confirm('${flowId}', $user->ID) ?? '';`,
   );
-  if (done !== 'confirmed') throw new Error(`Flow ${flowId} could not be confirmed.`);
+  if (code === '') throw new Error(`Flow ${flowId} could not be confirmed.`);
+  return code;
 }
 
 /** Signs in with WordPress's own form, on a page that shows it. */
 export async function submitLoginForm(page: Page, account: Account): Promise<void> {
-  // wp-login.php focuses and selects the user name 200 ms after it loads, which would catch the
-  // password typed meanwhile: wait for that first.
-  await page.waitForFunction(() => document.activeElement?.id === 'user_login');
+  // wp-login.php focuses and selects the user name 200 ms after it loads (the password, when it
+  // fills in the name itself, as on re-authentication), which would catch what is typed
+  // meanwhile: wait for that first.
+  await page.waitForFunction(() =>
+    ['user_login', 'user_pass'].includes(document.activeElement?.id ?? ''),
+  );
   await page.fill('#user_login', account.email);
   await page.fill('#user_pass', account.password);
   await Promise.all([page.waitForNavigation(), page.click('#wp-submit')]);

@@ -54,16 +54,17 @@ async function prepare(provider = 'email', deviceNonce = nonce()) {
   return { ...answer, flowId: String(answer.json.flow_id), deviceNonce };
 }
 
-function status(flowId: string, deviceNonce: string) {
-  return postJson(wp.origin + STATUS, { flow_id: flowId, device_nonce: deviceNonce });
+function status(flowId: string, deviceNonce: string, returnCode?: string) {
+  const code = returnCode === undefined ? {} : { return_code: returnCode };
+  return postJson(wp.origin + STATUS, { flow_id: flowId, device_nonce: deviceNonce, ...code });
 }
 
 /** A flow the student has confirmed, and the status answer that hands out its consume URL. */
 async function completedFlow() {
   const flow = await prepare();
-  await confirmFlow(wp, flow.flowId, wp.student);
-  const answer = await status(flow.flowId, flow.deviceNonce);
-  return { ...flow, consumeUrl: String(answer.json.consume_url), answer };
+  const code = await confirmFlow(wp, flow.flowId, wp.student);
+  const answer = await status(flow.flowId, flow.deviceNonce, code);
+  return { ...flow, code, consumeUrl: String(answer.json.consume_url), answer };
 }
 
 async function withSettings(values: Record<string, unknown>, work: () => Promise<void>) {
@@ -76,18 +77,23 @@ async function withSettings(values: Record<string, unknown>, work: () => Promise
   }
 }
 
-/** A GET that follows no redirect, with an optional Host header. */
-function get(path: string, host?: string): Promise<{ status: number; headers: Headers }> {
+/** A request (GET unless told) that follows no redirect, with an optional Host header. */
+function get(
+  path: string,
+  host?: string,
+  method = 'GET',
+): Promise<{ status: number; headers: Headers; text: string }> {
   return new Promise((resolve, reject) => {
     const url = new URL(path, wp.origin);
-    const req = request(url.href, { headers: host ? { Host: host } : {} }, (res) => {
-      res.resume();
+    const req = request(url.href, { method, headers: host ? { Host: host } : {} }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
         const headers = new Headers();
         for (const [name, value] of Object.entries(res.headers)) {
           for (const one of [value ?? []].flat()) headers.append(name, one);
         }
-        resolve({ status: res.statusCode ?? 0, headers });
+        resolve({ status: res.statusCode ?? 0, headers, text: Buffer.concat(chunks).toString() });
       });
     });
     req.on('error', reject);
@@ -141,7 +147,9 @@ describe('prepare and status', () => {
       'a flow cancelled in the browser',
       async () => {
         const flow = await prepare();
-        await wp.php(`Tavrenholm_App_Bridge_Flows::cancel('${flow.flowId}');`);
+        await wp.php(
+          `Tavrenholm_App_Bridge_Flows::cancel('${flow.flowId}', get_user_by('login', 'student')->ID);`,
+        );
         return flow;
       },
     ],
@@ -184,9 +192,9 @@ describe('prepare and status', () => {
     });
     const noNonce = await postJson(wp.origin + STATUS, { flow_id: 'abc' });
     expect(noNonce.json).toMatchObject({ code: 'rest_missing_callback_param' });
-    const byGet = await fetch(wp.origin + PREPARE);
+    const byGet = await get(PREPARE);
     expect(byGet.status).toBe(404);
-    expect(await byGet.json()).toMatchObject({ code: 'rest_no_route' });
+    expect(JSON.parse(byGet.text)).toMatchObject({ code: 'rest_no_route' });
   });
 
   it('limits how often one address prepares, and says so without ending anyone’s login', async () => {
@@ -242,7 +250,7 @@ describe('the consume URL', () => {
     await wp.sql(
       `UPDATE ${TABLE} SET handed_out_at = handed_out_at - 100 WHERE flow_id = '${flow.flowId}'`,
     );
-    const again = await status(flow.flowId, flow.deviceNonce);
+    const again = await status(flow.flowId, flow.deviceNonce, flow.code);
     expect(again.json.consume_url).toBe(flow.consumeUrl);
     expect(again.json.expires_in).toBeLessThanOrEqual(20);
     await wp.sql(
@@ -291,25 +299,40 @@ describe('the consume URL', () => {
 
 describe('the sign-in page', () => {
   it.each([
-    ['custom_scheme', (flowId: string) => `tavrenholm://auth-complete?flow=${flowId}`],
+    ['custom_scheme', (flowId: string) => `tavrenholm://auth-complete?flow=${flowId}&code=`],
     [
       'package_scheme',
-      (flowId: string) => `example.tavrenholm.student://auth-complete?flow=${flowId}`,
+      (flowId: string) => `example.tavrenholm.student://auth-complete?flow=${flowId}&code=`,
     ],
-    ['app_link', (flowId: string) => `${wp.origin}app-auth/return?flow=${flowId}`],
+    ['app_link', (flowId: string) => `${wp.origin}app-auth/return?flow=${flowId}&code=`],
   ])('signs in with e-mail, asks to confirm, then opens the %s return link', async (kind, link) => {
     await withSettings({ return_link: kind }, async () => {
       const flow = await prepare();
       const returnLink = await signInOnBridgePage(page, String(flow.json.auth_url), wp.student);
-      expect(returnLink).toBe(link(flow.flowId));
+      expect(returnLink.startsWith(link(flow.flowId))).toBe(true);
+      const code = new URL(returnLink).searchParams.get('code')!;
+      // 128 random bits, URL-safe.
+      expect(code).toMatch(/^[A-Za-z0-9_-]{22}$/);
       if (kind === 'app_link') {
         // An App Link that is not verified opens in the browser, on the return page.
-        await page.goto(returnLink);
+        const returnPage = await page.goto(returnLink);
         expect(await page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
-          `tavrenholm://auth-complete?flow=${flow.flowId}`,
+          `tavrenholm://auth-complete?flow=${flow.flowId}&code=${code}`,
         );
+        expect(returnPage?.headers()).toMatchObject({
+          'referrer-policy': 'no-referrer',
+          'x-frame-options': 'SAMEORIGIN',
+          'cache-control': expect.stringContaining('no-store'),
+        });
       }
-      expect((await status(flow.flowId, flow.deviceNonce)).json.status).toBe('complete');
+      // Without the code a confirmed flow still waits, and says what to do.
+      const waiting = await status(flow.flowId, flow.deviceNonce);
+      expect(waiting.status).toBe(202);
+      expect(waiting.json.message).toBe(
+        'Signed in. Tap “Open the Tavrenholm app” on the sign-in page to finish.',
+      );
+      expect(waiting.json.message).not.toMatch(DROPS_PENDING_LOGIN);
+      expect((await status(flow.flowId, flow.deviceNonce, code)).json.status).toBe('complete');
       const flowUser = await wp.sql(
         `SELECT user_id FROM ${TABLE} WHERE flow_id = '${flow.flowId}'`,
       );
@@ -363,8 +386,10 @@ describe('the sign-in page', () => {
     ]);
   });
 
-  it('cancels the flow, so the app starts again', async () => {
+  it('cancels the flow for the signed-in student, so the app starts again', async () => {
     const flow = await prepare();
+    await page.goto(`${wp.origin}wp-login.php`);
+    await submitLoginForm(page, wp.student);
     await page.goto(String(flow.json.auth_url));
     await Promise.all([page.waitForNavigation(), page.click('#tavrenholm-app-cancel')]);
     expect(await page.textContent('h1')).toBe('This sign-in was cancelled');
@@ -399,6 +424,15 @@ describe('the sign-in page', () => {
 describe('the return page and the App Link file', () => {
   it('offers the custom-scheme link as a button, escaping what it is given', async () => {
     await page.goto(`${wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz`);
+    expect(await page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
+      'tavrenholm://auth-complete?flow=AbC_123-xyzAbC_123-xyz',
+    );
+    const code = 'Cd-_' + 'x'.repeat(18);
+    await page.goto(`${wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz&code=${code}`);
+    expect(await page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
+      `tavrenholm://auth-complete?flow=AbC_123-xyzAbC_123-xyz&code=${code}`,
+    );
+    await page.goto(`${wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz&code=%22%3E%3Cb%3E`);
     expect(await page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
       'tavrenholm://auth-complete?flow=AbC_123-xyzAbC_123-xyz',
     );
@@ -510,8 +544,13 @@ describe('the app’s bridge client', () => {
       consumeUrl: null,
       message: 'Complete login in the browser, then return to the app.',
     });
-    await confirmFlow(wp, prepared.flowId, wp.student);
-    const complete = await client.status(prepared.flowId, deviceNonce);
+    const code = await confirmFlow(wp, prepared.flowId, wp.student);
+    expect(await client.status(prepared.flowId, deviceNonce)).toEqual({
+      status: 'pending',
+      consumeUrl: null,
+      message: 'Signed in. Tap “Open the Tavrenholm app” on the sign-in page to finish.',
+    });
+    const complete = await client.status(prepared.flowId, deviceNonce, code);
     expect(complete.status).toBe('complete');
     expect(complete.consumeUrl?.pathname).toBe('/app-auth/consume');
   });
@@ -545,6 +584,90 @@ describe('the app’s bridge client', () => {
       );
     }
     expect((await client.status(flowId, deviceNonce)).status).toBe('pending');
+  });
+});
+
+describe('the account: display name and sign-out', () => {
+  const SIGN_OUT = 'wp-json/tavrenholm/v1/auth/sign-out';
+
+  /** A new session of the student: its logged-in cookie value, URL-encoded as the cookie holds it. */
+  async function newSession(): Promise<{ value: string; token: string }> {
+    const [value, token] = (
+      await wp.php(
+        `$user = get_user_by('login', '${wp.student.login}');
+         $expiration = time() + 3600;
+         $token = WP_Session_Tokens::get_instance($user->ID)->create($expiration);
+         echo rawurlencode(wp_generate_auth_cookie($user->ID, $expiration, 'logged_in', $token)), ' ', $token;`,
+      )
+    ).split(' ');
+    return { value, token };
+  }
+
+  const alive = (token: string) =>
+    wp.php(
+      `$user = get_user_by('login', '${wp.student.login}');
+       echo WP_Session_Tokens::get_instance($user->ID)->verify('${token}') ? 'alive' : 'gone';`,
+    );
+
+  it('ends the session of the given cookie, and only that one', async () => {
+    const session = await newSession();
+    const other = await newSession();
+    const ended = await postJson(wp.origin + SIGN_OUT, { session: session.value });
+    expect(ended.status).toBe(200);
+    expect(ended.json).toMatchObject({ success: true, status: 'signed_out' });
+    expect(ended.headers.get('cache-control')).toContain('no-store');
+    expect(await alive(session.token)).toBe('gone');
+    expect(await alive(other.token)).toBe('alive');
+    // Its cookie signs nobody in any more.
+    const admin = await fetch(`${wp.origin}wp-admin/profile.php`, {
+      headers: { cookie: `wordpress_logged_in_x=${session.value}` },
+      redirect: 'manual',
+    });
+    expect(admin.status).toBe(302);
+
+    // Again, the session is over already.
+    const again = await postJson(wp.origin + SIGN_OUT, { session: session.value });
+    expect(again.status).toBe(410);
+    expect(again.json).toMatchObject({ success: false, code: 'tavrenholm_session_ended' });
+  });
+
+  it.each([
+    ['a value that is no session', { session: 'student%7C1%7Cx%7Cy' }, 410],
+    ['a forged one', { session: 'student%7C9999999999%7Ctoken%7C' + 'a'.repeat(64) }, 410],
+    ['no value', {}, 400],
+  ])('ends nothing for %s', async (_, body, expected) => {
+    const session = await newSession();
+    const answer = await postJson(wp.origin + SIGN_OUT, body);
+    expect(answer.status).toBe(expected);
+    expect(await alive(session.token)).toBe('alive');
+  });
+
+  it('takes no cookies for the session: a request carrying only cookies ends nothing', async () => {
+    const session = await newSession();
+    const cookie = `${await wp.php('echo LOGGED_IN_COOKIE;')}=${session.value}`;
+    const answer = await postJson(wp.origin + SIGN_OUT, {}, { Cookie: cookie });
+    expect(answer.status).toBe(400);
+    expect(await alive(session.token)).toBe('alive');
+  });
+
+  it.each([
+    ['Origin', { Origin: 'https://other.example' }],
+    ['Sec-Fetch-Site', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('refuses a browser’s request (%s), even with the session’s own value', async (_, headers) => {
+    const session = await newSession();
+    const answer = await postJson(wp.origin + SIGN_OUT, { session: session.value }, headers);
+    expect(answer.status).toBe(403);
+    expect(await alive(session.token)).toBe('alive');
+  });
+
+  it('offers the display name to the site’s pages while signed in, and only then', async () => {
+    const meta = 'meta[name="tavrenholm-app-display-name"]';
+    await page.goto(`${wp.origin}dashboard/`);
+    expect(await page.locator(meta).count()).toBe(0);
+    await page.goto(`${wp.origin}wp-login.php`);
+    await submitLoginForm(page, wp.student);
+    await page.goto(`${wp.origin}dashboard/`);
+    expect(await page.getAttribute(meta, 'content')).toBe(wp.student.displayName);
   });
 });
 

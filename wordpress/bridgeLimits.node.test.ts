@@ -5,7 +5,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DROPS_PENDING_LOGIN, PREPARE, STATUS, type Answer } from '../test/wordpressSupport';
+import {
+  DROPS_PENDING_LOGIN,
+  postJson,
+  PREPARE,
+  STATUS,
+  type Answer,
+} from '../test/wordpressSupport';
 import { startWordPress, type WordPressSite } from '../tools/wordpress';
 
 let wp: WordPressSite;
@@ -24,14 +30,9 @@ beforeEach(() => wp.sql(`DELETE FROM ${TABLE}`));
 
 const nonce = () => randomBytes(48).toString('base64url');
 
-async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
-  const response = await fetch(wp.origin + path, {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, headers: response.headers, text, json: JSON.parse(text) };
+/** A POST as the app sends it (node:http: Node's fetch would add a browser's Sec-Fetch-Mode). */
+function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  return postJson(wp.origin + path, body, headers);
 }
 
 /** A prepare, optionally with an X-Forwarded-For header. */
@@ -117,7 +118,9 @@ describe('the limits of one address', () => {
       });
       expect(status.status).toBe(202);
 
-      await wp.php(`Tavrenholm_App_Bridge_Flows::cancel('${String(first.json.flow_id)}');`);
+      await wp.php(
+        `Tavrenholm_App_Bridge_Flows::cancel('${String(first.json.flow_id)}', get_user_by('login', 'student')->ID);`,
+      );
       expect((await prepare()).status).toBe(200);
       expectRefusal(await prepare(), 'tavrenholm_too_many_waiting');
       await wp.sql(`UPDATE ${TABLE} SET expires_at = UNIX_TIMESTAMP() - 1`);

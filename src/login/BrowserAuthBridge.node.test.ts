@@ -182,8 +182,9 @@ describe('transport', () => {
   it("passes a dropped connection on as the client's own error", async () => {
     const bridge = makeBridge();
     site.injectFault({ fault: 'drop-connection', endpoint: 'prepare' });
+    // node:http's own words, as OkHttp's own are on the phone.
     await expect(bridge.prepare('google', bridge.createDeviceNonce())).rejects.toThrow(
-      'fetch failed',
+      'socket hang up',
     );
   });
 });

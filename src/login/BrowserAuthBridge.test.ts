@@ -13,6 +13,7 @@ import {
 import { UNREADABLE_RESPONSE_MESSAGE } from './responseDecoding';
 
 const ORIGIN = 'https://tavrenholm.example/';
+const OFF_SITE = "The login server answered with an address outside the school's site.";
 
 function makeBridge() {
   const http = new FakeHttp();
@@ -134,6 +135,10 @@ describe('interpretStatus', () => {
     [410, { message: 'This login has expired.' }, 'This login has expired.'],
     [400, { message: null }, BridgeMessages.notVerified],
     [400, { message: '' }, ''],
+    // Not the URL parser's "Invalid URL": the handoff must be an absolute address of the site.
+    [200, { success: true, status: 'complete', consume_url: '/app-auth/consume?t=1' }, OFF_SITE],
+    [200, { success: true, status: 'complete', consume_url: 'https://' }, OFF_SITE],
+    [200, { success: true, status: 'complete', consume_url: 'http://[::1' }, OFF_SITE],
   ])('%i %j fails with %j', (status, answer, message) => {
     expect(() => interpretStatus(status, answer)).toThrow(
       expect.objectContaining({ message }) as Error,
@@ -240,6 +245,8 @@ describe('requests', () => {
         : jsonResponse(202, { status: 'pending' });
     await bridge.prepare('google', 'n"1');
     await bridge.status('fl\u00f6w-\u20ac', 'n"1');
+    await bridge.status('f', 'n', 'c0de');
+    await bridge.status('f', 'n', '');
     expect(http.requests).toEqual([
       {
         url: 'https://tavrenholm.example/wp-json/tavrenholm/v1/auth/browser/prepare',
@@ -252,6 +259,9 @@ describe('requests', () => {
         body: '{"flow_id":"fl\u00f6w-\u20ac","device_nonce":"n\\"1"}',
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       },
+      // The return code, once a return link brought one, goes third; without one, nothing.
+      expect.objectContaining({ body: '{"flow_id":"f","device_nonce":"n","return_code":"c0de"}' }),
+      expect.objectContaining({ body: '{"flow_id":"f","device_nonce":"n"}' }),
     ]);
   });
 

@@ -26,6 +26,7 @@ export type BrowserLoginStatus = {
 
 export const PREPARE_PATH = '/wp-json/tavrenholm/v1/auth/browser/prepare';
 export const STATUS_PATH = '/wp-json/tavrenholm/v1/auth/browser/status';
+export const SIGN_OUT_PATH = '/wp-json/tavrenholm/v1/auth/sign-out';
 export const REQUEST_TIMEOUT_MS = 25_000;
 /** The longest wait a Retry-After may ask of the poll: a flow lives ten minutes by default. */
 export const MAX_RETRY_AFTER_MS = 10 * 60_000;
@@ -41,6 +42,7 @@ export const BridgeMessages = {
   busy: 'The school site is busy just now. The app will check your login again shortly.',
   pendingDefault: 'Complete login in the browser.',
   complete: 'Login complete.',
+  offSite: "The login server answered with an address outside the school's site.",
 } as const;
 
 /** The bridge took longer than its limit to answer. */
@@ -89,11 +91,19 @@ export class BrowserAuthBridge {
     return interpretPrepare(status, answer);
   }
 
-  async status(flowId: string, deviceNonce: string): Promise<BrowserLoginStatus> {
-    const { status, headers, answer } = await this._post(STATUS_PATH, {
-      flow_id: flowId,
-      device_nonce: deviceNonce,
-    });
+  /**
+   * Asks whether the flow is complete. The return code, once a return link has brought it, goes
+   * along as "return_code": the bridge hands the consume URL only to the phone whose browser
+   * confirmed the flow. A bridge that knows no codes ignores the member.
+   */
+  async status(
+    flowId: string,
+    deviceNonce: string,
+    returnCode: string | null = null,
+  ): Promise<BrowserLoginStatus> {
+    const body: Record<string, string> = { flow_id: flowId, device_nonce: deviceNonce };
+    if (returnCode !== null && returnCode !== '') body.return_code = returnCode;
+    const { status, headers, answer } = await this._post(STATUS_PATH, body);
     if (BUSY_STATUSES.includes(status)) {
       const retryAfterMs = parseRetryAfter(headers['retry-after'], this._now());
       if (retryAfterMs !== null) {
@@ -102,6 +112,16 @@ export class BrowserAuthBridge {
       throw new BridgeBusyError(textForm(answer, 'message') ?? BridgeMessages.busy, retryAfterMs);
     }
     return interpretStatus(status, answer);
+  }
+
+  /**
+   * Asks the site to end the WordPress session whose logged-in cookie value is given, as its own
+   * log-out does. True when the session is over: ended now (2xx), or already gone (410). Any
+   * other answer, or none, leaves it running; a request that fails rejects.
+   */
+  async signOut(session: string): Promise<boolean> {
+    const { status } = await this._post(SIGN_OUT_PATH, { session });
+    return is2xx(status) || status === 410;
   }
 
   _decodeResponse(response: HttpResponse): DecodedAnswer {
@@ -174,6 +194,18 @@ function withTimeout<T>(work: Promise<T>, limitMs: number): Promise<T> {
 
 const is2xx = (status: number) => status >= 200 && status <= 299;
 
+/**
+ * The text as an absolute URL. A relative or malformed one fails with the given message, not
+ * with the URL parser's "Invalid URL".
+ */
+function parseAbsoluteUrl(text: string, message: string): URL {
+  try {
+    return new URL(text);
+  } catch {
+    throw new Error(message);
+  }
+}
+
 function failureMessage(answer: DecodedAnswer, fallback: string): string {
   return textForm(answer, 'message') ?? fallback;
 }
@@ -203,7 +235,7 @@ export function interpretStatus(status: number, answer: DecodedAnswer): BrowserL
     }
     return {
       status: 'complete',
-      consumeUrl: new URL(consumeUrlText),
+      consumeUrl: parseAbsoluteUrl(consumeUrlText, BridgeMessages.offSite),
       message: BridgeMessages.complete,
     };
   }

@@ -111,8 +111,9 @@ it.each([
     expect(sessionCookies[0].httpOnly).toBe(true);
     expect(await page.locator('body.logged-in .dashboard-logged-in').count()).toBe(1);
     expect(cookies.flushes).toBe(1);
-    // without the flag, the session test found the cookie before asking the page
-    expect(cookies.queries).toEqual(hideQueryFlag ? [site.origin] : []);
+    // without the flag, the session test found the cookie before asking the page; then the
+    // account's state was read anew
+    expect(cookies.queries).toEqual(hideQueryFlag ? [site.origin, site.origin] : [site.origin]);
 
     expect(shell._pendingFlowId).toBeNull();
     expect(shell._loginCompleter).toBeNull();
@@ -140,3 +141,31 @@ it('drops the login when its flow was consumed elsewhere', async () => {
   expect(messages[1]).toBe('This browser login has already been used. Start again.');
   expect(shell._pendingFlowId).toBeNull();
 }, 30_000);
+
+describe('against a bridge that knows no return codes', () => {
+  it('completes by the poll alone, with no return link', async () => {
+    const { shell, page, messages, authUrls } = await startShell();
+    shell._openEmailPasswordLogin();
+    await until(() => authUrls.length === 1, 'the Custom Tab');
+    await signInInTab(authUrls[0]);
+    // The next 4 s tick finds the flow complete.
+    await until(() => messages.length === 2, 'the poll', 10_000);
+    expect(messages).toEqual([LoginMessages.opening, LoginMessages.success]);
+    expect(new URL(page.url()).pathname).toBe('/dashboard/');
+    expect(shell._pendingReturnCode).toBeNull();
+  }, 30_000);
+
+  it('completes through a return link with a code, which it ignores', async () => {
+    const { shell, ports, messages, authUrls } = await startShell();
+    shell._loginWithGoogleBridge();
+    await until(() => authUrls.length === 1, 'the Custom Tab');
+    clearInterval(shell._browserLoginTimer!);
+    const returnLink = await signInInTab(authUrls[0]);
+    ports.returnLinks.emit(`${returnLink}&code=Cd0123456789abcdefghij`);
+    await until(() => messages.length === 2, 'the outcome');
+    expect(messages).toEqual([LoginMessages.opening, LoginMessages.success]);
+    expect(site.flows().find((flow) => flow.flowId === returnLink.split('flow=')[1])?.state).toBe(
+      'consumed',
+    );
+  }, 30_000);
+});

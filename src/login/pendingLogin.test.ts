@@ -6,6 +6,7 @@ import {
   heldAnswer,
   NONCE_KEY,
   PROVIDER_KEY,
+  CODE_KEY,
   ScriptedBridge,
   storedPendingLogin,
   storePendingLogin,
@@ -50,10 +51,12 @@ describe('beginning a login', () => {
     expect(prepare).toEqual({ provider: 'facebook', device_nonce: expect.any(String) });
     expect(prepare.device_nonce).toHaveLength(64);
     expect(bridge.prepared).toBe(1);
+    // A code of an earlier flow goes: the new flow has none until its return link.
     expect(ports.preferences.log).toEqual([
       `set ${FLOW_KEY}`,
       `set ${NONCE_KEY}`,
       `set ${PROVIDER_KEY}`,
+      `remove ${CODE_KEY}`,
     ]);
     expect(storedPendingLogin(ports)).toEqual({
       flow: 'flow-1',
@@ -84,7 +87,7 @@ describe('beginning a login', () => {
     expect(ports.launcher.calls).toEqual([]);
     finishFlowWrite();
     await tick();
-    expect(ports.secureValues.log).toEqual([`set ${NONCE_KEY}`]);
+    expect(ports.secureValues.log).toEqual([`set ${NONCE_KEY}`, `remove ${CODE_KEY}`]);
     expect(ports.preferences.values.get(PROVIDER_KEY)).toBe('email');
   });
 
@@ -102,6 +105,7 @@ describe('beginning a login', () => {
       `remove ${FLOW_KEY}`,
       `remove ${NONCE_KEY}`,
       `remove ${PROVIDER_KEY}`,
+      `remove ${CODE_KEY}`,
     ]);
     expect(storedPendingLogin(ports)).toEqual({ flow: null, nonce: null, provider: null });
   });
@@ -260,6 +264,22 @@ describe('polling', () => {
     expect(bridge.statusRequests).toHaveLength(3);
   });
 
+  it('arms the poll again when the return link’s check meets a busy site', async () => {
+    const { shell, ports, bridge } = await begun();
+    bridge.statusAnswer = busy(503, '10');
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-1');
+    await tick();
+    expect(bridge.statusRequests).toHaveLength(1);
+    expect(shell._hasPendingBrowserLogin).toBe(true);
+    bridge.complete();
+    // Polls at 4 and 8 s fall within the wait; the one at 12 s checks.
+    await tick(8000);
+    expect(bridge.statusRequests).toHaveLength(1);
+    await tick(4000);
+    expect(bridge.statusRequests).toHaveLength(2);
+    expect(shell._consumingBrowserLogin).toBe(true);
+  });
+
   it('is replaced, not doubled, by a new login', async () => {
     const { shell, bridge } = await begun();
     await tick(2000);
@@ -277,7 +297,7 @@ describe('checking', () => {
     const { shell, ports, messages, bridge } = await setUp();
     await shell._checkPendingBrowserLogin();
     expect(ports.preferences.log).toEqual([`get ${FLOW_KEY}`]);
-    expect(ports.secureValues.log).toEqual([`get ${NONCE_KEY}`]);
+    expect(ports.secureValues.log).toEqual([`get ${NONCE_KEY}`, `get ${CODE_KEY}`]);
     expect(messages).toEqual([LoginMessages.nothingWaiting]);
     expect(bridge.statusRequests).toEqual([]);
     await shell._checkPendingBrowserLogin({ silentWhenPending: true });
@@ -455,7 +475,8 @@ describe('the session handoff', () => {
     expect(shell._hasPendingBrowserLogin).toBe(false);
     expect(shell._loginCompleter).toBeNull();
     expect(ports.cookies.flushes).toBe(1);
-    expect(ports.cookies.queries).toEqual([]);
+    // The query flag decided alone; the one query is the account's state, read after the sign-in.
+    expect(ports.cookies.queries).toEqual(['https://tavrenholm.example/']);
     expect(shell._checkingBrowserLogin || shell._consumingBrowserLogin).toBe(false);
   });
 
@@ -473,8 +494,15 @@ describe('the session handoff', () => {
   ])('decides by %s', async (_, cookies, bodyClass, confirmed, askedPage) => {
     const { shell, ports, controller, messages, check } = await completing();
     ports.cookies.cookies = cookies;
+    let pageAsked = false;
     controller.scripts = [
-      { match: (script) => script === LOGGED_IN_BODY_SCRIPT, answer: () => bodyClass },
+      {
+        match: (script) => script === LOGGED_IN_BODY_SCRIPT,
+        answer: () => {
+          pageAsked = true;
+          return bodyClass;
+        },
+      },
     ];
     void shell._checkSessionHandoff(
       controller,
@@ -482,9 +510,12 @@ describe('the session handoff', () => {
     );
     await tick(250);
     await check;
-    expect(ports.cookies.queries).toEqual(['https://tavrenholm.example/']);
+    // The session test's query, then, after a sign-in, the account's state read anew.
+    expect(ports.cookies.queries).toEqual(
+      Array(confirmed ? 2 : 1).fill('https://tavrenholm.example/'),
+    );
     // the page is asked only when no login cookie applies
-    expect(controller.calls.includes('evaluate')).toBe(askedPage);
+    expect(pageAsked).toBe(askedPage);
     expect(messages).toEqual([confirmed ? LoginMessages.success : LoginMessages.notStored]);
     expect(storedPendingLogin(ports).flow).toBe(confirmed ? null : 'flow-1');
     expect(ports.cookies.flushes).toBe(confirmed ? 1 : 0);
@@ -606,6 +637,13 @@ describe('the consume URL', () => {
     ['on another host', false, 'https://evil.example/c?t=1', TEST_SITE],
     ['on a subdomain', false, 'https://login.tavrenholm.example/c?t=1', TEST_SITE],
     ['behind user info', false, 'https://tavrenholm.example@evil.example/c', TEST_SITE],
+    ['with a user name and password', false, 'https://user:pw@tavrenholm.example/c', TEST_SITE],
+    ['with a user name', false, 'https://user@tavrenholm.example/c', TEST_SITE],
+    ['on another port', false, 'https://tavrenholm.example:8443/c?t=1', TEST_SITE],
+    ['on its default port written out', true, 'https://tavrenholm.example:443/c?t=1', TEST_SITE],
+    ['on another port of the local stand-in', false, 'http://127.0.0.1:8766/c?t=1', LOCAL_SITE],
+    ['a relative address', false, '/app-auth/consume?token=t1', TEST_SITE],
+    ['an address that does not parse', false, 'https://', TEST_SITE],
     ['a data page', false, 'data:text/html,<p>hi</p>', TEST_SITE],
   ])('%s is loaded: %s', async (_, loaded, consumeUrl, site) => {
     const { shell, ports, controller, bridge, messages } = await begun({ site });
@@ -638,5 +676,61 @@ describe('the session test', () => {
       return answer;
     };
     await expect(shell._webViewHasWordPressSession(controller)).resolves.toBe(expected);
+  });
+});
+
+describe("a fault in the app's own code", () => {
+  // What the phone's engine says for them: none of it is for a student to read.
+  const FAULTS = [
+    new TypeError("Cannot read property 'x' of undefined"),
+    new ReferenceError("Property 'loginState' doesn't exist"),
+    new RangeError('Maximum call stack size exceeded'),
+    new SyntaxError('JSON Parse error: Unexpected character: b'),
+  ];
+
+  it.each(FAULTS)('while preparing shows the fixed text instead of "$message"', async (fault) => {
+    const { shell, ports, messages, bridge } = await begun();
+    bridge.prepareAnswer = fault;
+    shell._loginWithGoogleBridge();
+    await tick();
+    expect(messages).toEqual([LoginMessages.beginFault]);
+    expect(storedPendingLogin(ports).flow).toBe('flow-1');
+  });
+
+  it('thrown by the launcher shows the fixed text, and the login stays saved and polled', async () => {
+    const { shell, ports, messages } = await setUp();
+    ports.launcher.inAppAnswer = new TypeError("Cannot read property 'openBrowserAsync' of null");
+    shell._loginWithGoogleBridge();
+    await tick();
+    expect(messages).toEqual([LoginMessages.opening, LoginMessages.beginFault]);
+    expect(storedPendingLogin(ports).flow).toBe('flow-1');
+    expect(shell._browserLoginTimer).not.toBeNull();
+  });
+
+  it.each(FAULTS)(
+    'while checking shows the fixed text and keeps the login: $message',
+    async (fault) => {
+      const { shell, ports, messages, bridge } = await begun();
+      bridge.statusAnswer = fault;
+      await shell._checkPendingBrowserLogin();
+      expect(messages).toEqual([LoginMessages.checkFault]);
+      expect(storedPendingLogin(ports).flow).toBe('flow-1');
+      expect(shell._hasPendingBrowserLogin).toBe(true);
+    },
+  );
+
+  it('keeps the login whatever the engine wrote, silently too', async () => {
+    const { shell, ports, messages, bridge } = await begun();
+    // Worded like an expiry, yet a fault of the app's: it must not drop the login.
+    bridge.statusAnswer = new TypeError('Token expired is not a function; start again');
+    await shell._checkPendingBrowserLogin({ silentWhenPending: true });
+    expect(messages).toEqual([]);
+    expect(storedPendingLogin(ports).flow).toBe('flow-1');
+  });
+
+  it('has fixed texts that read as none of the phrases that drop a login', () => {
+    for (const text of [LoginMessages.beginFault, LoginMessages.checkFault]) {
+      expect(text.toLowerCase()).not.toMatch(/expired|start again|could not be verified/);
+    }
   });
 });

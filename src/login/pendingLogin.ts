@@ -1,5 +1,6 @@
 // The pending browser login on its host (the host state): beginning a login, keeping it across restarts,
 // verifying it with the login bridge, and handing the verified session over to the web view.
+import { failureText } from '@/app/programmingError';
 import type { WebViewController } from '@/platform/types';
 import { isSiteAddress, isSiteHost } from '@/site/siteConfig';
 
@@ -11,6 +12,8 @@ import type { CheckOptions, LoginHost, LoginProvider } from './loginHost';
 export const PENDING_FLOW_KEY = 'tavrenholm_pending_auth_flow';
 export const PENDING_NONCE_KEY = 'tavrenholm_pending_auth_nonce';
 export const PENDING_PROVIDER_KEY = 'tavrenholm_pending_auth_provider';
+/** In the secure store, like the nonce: with both, the bridge hands over the session. */
+export const PENDING_CODE_KEY = 'tavrenholm_pending_auth_code';
 
 export const POLL_INTERVAL_MS = 4000;
 export const CONTROLLER_WAIT_MS = 250;
@@ -34,16 +37,16 @@ export const LoginMessages = {
   success: 'Login successful. Your Tavrenholm Dashboard recognized the account.',
   notReady:
     'The Dashboard browser is not ready yet. Tap “I completed login — verify now” once the app finishes loading.',
+  // Shown instead of the engine's text when the app's own code fails (programmingError.ts).
+  beginFault: 'The secure browser login could not be started. Please try again.',
+  checkFault:
+    'The browser login could not be checked just now. Tap “I completed login — verify now” to try again.',
   notStored:
     'Your social account was verified, but the WordPress session was not stored in the app. Clear the website cache for the login bridge and try again.',
 } as const;
 
 /** Failures whose message says that the flow is gone for good, so the pending login is dropped. */
 const EXPIRY_CLASS = ['expired', 'start again', 'could not be verified'];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Starts a check for a trigger that does not wait for it. */
 export function startCheck(host: LoginHost, options: CheckOptions): void {
@@ -66,7 +69,7 @@ export async function beginBrowserLogin(host: LoginHost, provider: LoginProvider
     await host._clearPendingBrowserLogin();
     throw new Error(LoginMessages.noBrowser);
   } catch (error) {
-    host._showMessage(messageOf(error));
+    host._showMessage(failureText(error, LoginMessages.beginFault));
   }
 }
 
@@ -78,19 +81,38 @@ export async function savePendingBrowserLogin(
 ): Promise<void> {
   host._pendingFlowId = flowId;
   host._pendingDeviceNonce = deviceNonce;
+  host._pendingReturnCode = null;
   const { preferences, secureValues } = host.deps.ports;
   await preferences.setItem(PENDING_FLOW_KEY, flowId);
   // The nonce proves that the flow belongs to this phone, so it is kept encrypted.
   await secureValues.setItem(PENDING_NONCE_KEY, deviceNonce);
   await preferences.setItem(PENDING_PROVIDER_KEY, provider);
+  // A code of an earlier flow fits this one no more.
+  await secureValues.removeItem(PENDING_CODE_KEY);
+}
+
+/**
+ * Keeps the return code that the pending flow's return link brought, at once in memory and then
+ * in the secure store. A code for another flow changes nothing.
+ */
+export async function savePendingReturnCode(
+  host: LoginHost,
+  flowId: string,
+  code: string,
+): Promise<void> {
+  if (code === '' || flowId === '' || flowId !== host._pendingFlowId) return;
+  host._pendingReturnCode = code;
+  await host.deps.ports.secureValues.setItem(PENDING_CODE_KEY, code);
 }
 
 export async function restorePendingBrowserLogin(host: LoginHost): Promise<void> {
   const { preferences, secureValues } = host.deps.ports;
   const flowId = await preferences.getItem(PENDING_FLOW_KEY);
   const nonce = await secureValues.getItem(PENDING_NONCE_KEY);
+  const code = await secureValues.getItem(PENDING_CODE_KEY);
   host._pendingFlowId = flowId;
   host._pendingDeviceNonce = nonce;
+  host._pendingReturnCode = code || null;
   host._hasPendingBrowserLogin = !!flowId && !!nonce;
 }
 
@@ -99,11 +121,13 @@ export async function clearPendingBrowserLogin(host: LoginHost): Promise<void> {
   host._browserLoginTimer = null;
   host._pendingFlowId = null;
   host._pendingDeviceNonce = null;
+  host._pendingReturnCode = null;
   host._hasPendingBrowserLogin = false;
   const { preferences, secureValues } = host.deps.ports;
   await preferences.removeItem(PENDING_FLOW_KEY);
   await secureValues.removeItem(PENDING_NONCE_KEY);
   await preferences.removeItem(PENDING_PROVIDER_KEY);
+  await secureValues.removeItem(PENDING_CODE_KEY);
 }
 
 /**
@@ -160,7 +184,14 @@ export async function checkPendingBrowserLogin(
         host._showMessage(LoginMessages.olderRequest);
         return;
       }
-      const result = await host._authBridge.status(flow, nonce);
+      const code = host._pendingReturnCode;
+      let result = await host._authBridge.status(flow, nonce, code);
+      // A return link that came while this check waited brought the code, and its own check was
+      // dropped for this one: ask once more with it, or nothing would until the verify button.
+      const arrived = host._pendingReturnCode;
+      if (result.status === 'pending' && arrived !== null && arrived !== code) {
+        result = await host._authBridge.status(flow, nonce, arrived);
+      }
       if (result.status === 'pending') {
         if (!silent) host._showMessage(result.message);
         return;
@@ -175,8 +206,10 @@ export async function checkPendingBrowserLogin(
       await rememberHandledFlow(host, flow);
       await clearIfStillPending(host, flow, nonce);
       host._showMessage(LoginMessages.success);
+      void host._refreshAccount();
     } catch (error) {
-      const message = messageOf(error);
+      // A fault of the app's own reads as none of the expiry phrases, so the login is kept.
+      const message = failureText(error, LoginMessages.checkFault);
       const lower = message.toLowerCase();
       // A busy site (429, 503) has ended nothing, whatever its message says.
       const ended =
@@ -184,6 +217,10 @@ export async function checkPendingBrowserLogin(
         EXPIRY_CLASS.some((phrase) => lower.includes(phrase));
       if (ended) {
         await clearIfStillPending(host, flow, nonce);
+      } else if (error instanceof BridgeBusyError && flow !== '' && host._pendingFlowId === flow) {
+        // The site asked to wait, not to give up: even after a return link disarmed the poll, it
+        // tries again once the wait has passed.
+        host._hasPendingBrowserLogin = true;
       }
       if (!silent) host._showMessage(message);
     }

@@ -33,3 +33,8 @@ export function returnLinkKind(link: URL, site: SiteConfig): ReturnLinkKind | nu
 export function returnLinkFlowId(link: URL): string {
   return (link.searchParams.get('flow') ?? '').trim();
 }
+
+/** The return code that an auth-complete link carries, trimmed; "" when it has none. */
+export function returnLinkCode(link: URL): string {
+  return (link.searchParams.get('code') ?? '').trim();
+}

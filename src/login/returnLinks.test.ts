@@ -1,8 +1,10 @@
 import { jsonResponse } from '../../test/fakes';
 import {
+  CODE_KEY,
   heldAnswer,
   ScriptedBridge,
   storedPendingLogin,
+  storedReturnCode,
   storePendingLogin,
 } from '../../test/loginSupport';
 import { makeTestShell } from '../../test/shellHarness';
@@ -504,5 +506,101 @@ describe('returning to the foreground', () => {
     shell.mounted = false;
     await tick(600);
     expect(bridge.statusRequests).toHaveLength(1);
+  });
+});
+
+describe('the return code', () => {
+  const NONCE = 'n'.repeat(64);
+  const withCode = (code: string) => ({
+    flow_id: 'flow-a',
+    device_nonce: NONCE,
+    return_code: code,
+  });
+
+  it.each([
+    ['the custom scheme', 'tavrenholm://auth-complete?flow=flow-a&code=c0de-1'],
+    ['the application id', 'example.tavrenholm.student://auth-complete?flow=flow-a&code=c0de-1'],
+    ['the App Link', 'https://tavrenholm.example/app-auth/return?flow=flow-a&code=c0de-1'],
+    ['blanks around it', 'tavrenholm://auth-complete?code=%20c0de-1%20&flow=flow-a'],
+  ])(
+    'of a link by %s is kept in the secure store and sent by every later check',
+    async (_, link) => {
+      const { shell, ports, bridge } = await started();
+      ports.returnLinks.emit(link);
+      await tick();
+      expect(storedReturnCode(ports)).toBe('c0de-1');
+      expect(ports.preferences.values.has(CODE_KEY)).toBe(false);
+      shell._checkPendingBrowserLogin(); // the verify button
+      await tick();
+      expect(bridge.statusRequests).toEqual([withCode('c0de-1'), withCode('c0de-1')]);
+    },
+  );
+
+  it('is read back at start-up, and the start-up check and the resume check send it', async () => {
+    const test = makeTestShell({ start: false });
+    const bridge = new ScriptedBridge(test.ports);
+    storePendingLogin(test.ports, 'flow-a', NONCE, 'c0de-2');
+    test.shell.start();
+    await tick(1000);
+    test.ports.lifecycle.emit('active');
+    await tick(600);
+    expect(bridge.statusRequests).toEqual([withCode('c0de-2'), withCode('c0de-2')]);
+  });
+
+  it('of a link for another flow changes nothing', async () => {
+    const { ports, bridge, messages } = await started();
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-b&code=other');
+    await tick();
+    expect(storedReturnCode(ports)).toBeNull();
+    expect(bridge.statusRequests).toEqual([]);
+    expect(messages).toEqual([LoginMessages.olderRequest]);
+  });
+
+  it('is not sent where an old link brought none: the request is as before', async () => {
+    const { ports } = await started();
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-a');
+    await tick();
+    const [request] = ports.http.requests;
+    expect(request.body).toBe(`{"flow_id":"flow-a","device_nonce":"${NONCE}"}`);
+  });
+
+  it('of a link whose check was dropped is sent at once when the running check hears pending', async () => {
+    const { ports, bridge, controller, messages } = await started();
+    const held = heldAnswer();
+    bridge.statusAnswer = held.answer;
+    await tick(1000); // the start-up check waits for the bridge, without a code
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-a&code=c0de-3');
+    await tick();
+    bridge.complete();
+    held.release(jsonResponse(202, { status: 'pending' }));
+    await tick();
+    expect(bridge.statusRequests).toEqual([
+      { flow_id: 'flow-a', device_nonce: NONCE },
+      withCode('c0de-3'),
+    ]);
+    expect(controller.calls).toEqual([
+      'loadUrl https://tavrenholm.example/app-auth/consume?token=t1',
+    ]);
+    expect(messages).toEqual([]);
+  });
+
+  it('is forgotten by a new login and removed with the pending login', async () => {
+    const test = makeTestShell({ start: false });
+    new ScriptedBridge(test.ports);
+    storePendingLogin(test.ports, 'flow-a', NONCE, 'c0de-4');
+    test.shell.start();
+    await tick();
+    expect(test.shell._pendingReturnCode).toBe('c0de-4');
+    test.shell._openEmailPasswordLogin();
+    await tick();
+    expect(test.shell._pendingFlowId).toBe('flow-1');
+    expect(test.shell._pendingReturnCode).toBeNull();
+    expect(storedReturnCode(test.ports)).toBeNull();
+    test.ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-1&code=c0de-5');
+    await tick();
+    expect(storedReturnCode(test.ports)).toBe('c0de-5');
+    await test.shell._clearPendingBrowserLogin();
+    expect(test.shell._pendingReturnCode).toBeNull();
+    expect(storedReturnCode(test.ports)).toBeNull();
   });
 });

@@ -5,8 +5,8 @@ import { parseUri } from '@/site/uri';
 
 import { isHandledFlow, loadHandledFlows } from './handledFlows';
 import type { LoginHost } from './loginHost';
-import { startCheck } from './pendingLogin';
-import { returnLinkFlowId, returnLinkKind } from './returnLinkKind';
+import { savePendingReturnCode, startCheck } from './pendingLogin';
+import { returnLinkCode, returnLinkFlowId, returnLinkKind } from './returnLinkKind';
 
 export const START_CHECK_DELAY_MS = 1000;
 export const RESUME_CHECK_DELAY_MS = 600;
@@ -50,6 +50,9 @@ export function handleIncomingAppLink(host: LoginHost, link: URL): void {
     // disarm a newer login or tell of one that is done. It counts as handled once its check has
     // run (the check marks it); a check dropped by a running one leaves it usable.
     if (flowId !== '' && isHandledFlow(host, flowId)) return;
+    // The code is kept in memory before the check starts, so that the check sends it; a store
+    // that cannot keep it leaves it for this run.
+    savePendingReturnCode(host, flowId, returnLinkCode(link)).catch(() => {});
     host._hasPendingBrowserLogin = false;
     startCheck(host, { expectedFlowId: flowId, silentWhenPending: false });
   } else if (kind === 'dashboard') {

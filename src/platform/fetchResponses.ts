@@ -4,6 +4,28 @@ import type { HttpStreamResponse } from './types';
 
 type FetchedHeaders = { forEach(callback: (value: string, name: string) => void): void };
 
+/**
+ * A request that got no whole answer, with the fetch's own description. Fetch rejects with a
+ * TypeError ("Failed to fetch", "fetch failed") in the browser and on Node, which would read as
+ * a fault of the app's own code (src/app/programmingError.ts) and lose its description.
+ */
+export class TransportError extends Error {
+  constructor(cause: unknown) {
+    const message = (cause as { message?: unknown } | null)?.message;
+    super(typeof message === 'string' ? message : String(cause), { cause });
+    this.name = 'TransportError';
+  }
+}
+
+/** Runs one step of a request; whatever it throws is a transport failure. */
+export async function transportStep<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw new TransportError(error);
+  }
+}
+
 /** The parts of a fetch answer that a download reads. */
 export type FetchedResponse = {
   status: number;

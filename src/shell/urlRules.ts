@@ -23,19 +23,25 @@ export function isLegacyWebsiteLogin(uri: URL, site: SiteConfig): boolean {
  * WordPress's log-out, also its "Do you really want to log out?" page (the same address without a
  * valid nonce). WordPress reads the last of repeated parameters and compares the action exactly.
  */
-function isWordPressLogout(uri: URL): boolean {
+export function isWordPressLogout(uri: URL): boolean {
   return (
     uri.pathname.toLowerCase() === WORDPRESS_LOGIN_PATH &&
     uri.searchParams.getAll('action').at(-1) === 'logout'
   );
 }
 
-/** The login page that WordPress shows after its log-out: wp-login.php?loggedout=true. */
+/**
+ * The login page that WordPress shows after its log-out: wp-login.php?loggedout=true. WordPress
+ * takes any value that PHP reads as true: the last of repeated parameters, not empty and not "0".
+ */
 export function isSignedOutPage(uri: URL, site: SiteConfig): boolean {
+  const loggedOut = uri.searchParams.getAll('loggedout').at(-1);
   return (
     isSiteHost(uri.hostname, site) &&
     uri.pathname.toLowerCase() === WORDPRESS_LOGIN_PATH &&
-    uri.searchParams.get('loggedout') === 'true'
+    loggedOut !== undefined &&
+    loggedOut !== '' &&
+    loggedOut !== '0'
   );
 }
 

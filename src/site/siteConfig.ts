@@ -36,7 +36,17 @@ export function isSiteHost(host: string, site: SiteConfig): boolean {
   return lower === site.siteHost || lower === `www.${site.siteHost}`;
 }
 
-/** Whether the address is the site's own: the site origin's scheme and one of the site's hosts. */
+/**
+ * Whether the address is the site's own: the site origin's scheme and port, one of the site's
+ * hosts, and no user name or password (the web view would send the student's cookies there).
+ */
 export function isSiteAddress(url: URL, site: SiteConfig): boolean {
-  return uriScheme(url) === uriScheme(new URL(site.siteOrigin)) && isSiteHost(url.hostname, site);
+  const origin = new URL(site.siteOrigin);
+  return (
+    uriScheme(url) === uriScheme(origin) &&
+    url.port === origin.port &&
+    url.username === '' &&
+    url.password === '' &&
+    isSiteHost(url.hostname, site)
+  );
 }

@@ -1,8 +1,12 @@
-// A stand-in for the native side of an Android phone, for running the exported bundle on Node.
+// A stand-in for the native side of an Android phone, for running the exported bundle on Node's
+// V8 and on the Hermes engine.
 //
-// This file is evaluated inside the bundle's vm context (see bootBundle.ts), so every object it
-// makes belongs to the bundle's realm, as the phone's JSI objects do. It imports nothing and
-// reaches the outside only through what installHost is given and what it returns.
+// This file runs inside the engine, in the bundle's realm (see bootBundle.ts and hermesBoot.ts),
+// so every object it makes belongs to that realm, as the phone's JSI objects do. It imports
+// nothing and reaches the outside only through what installHost is given and what it returns.
+// It keeps every global the engine already has (Hermes's HermesInternal, TextEncoder, atob and
+// btoa) and adds only what React Native's native side installs on a phone; on V8 it adds the
+// few that Hermes has and V8's bare realm lacks, in Hermes's form.
 //
 // Modules are answered by name, as a phone answers them: a module the app links gets its stand-in
 // below; every other name gets null (a TurboModule) or is absent (an Expo module), so code that
@@ -77,8 +81,70 @@ const STATUS_BAR_HEIGHT = 24;
 const DOCUMENTS_DIR = 'file:///data/user/0/app/files/';
 const CACHE_DIR = 'file:///data/user/0/app/cache/';
 
+// React Native's log levels (js-polyfills/console.js).
+const LOG_LEVEL_WARN = 2;
+const LOG_LEVEL_ERROR = 3;
+
 function noViewConfig(): null {
   return null;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Hermes's atob: forgiving base64, with its error texts. */
+function atob(input: unknown): string {
+  const text = String(input).replace(/[\t\n\f\r ]/g, '');
+  const body = text.length % 4 === 0 ? text.replace(/={1,2}$/, '') : text;
+  if (body.length % 4 === 1) throw new Error('Not a valid base64 encoded string length');
+  let bits = 0;
+  let count = 0;
+  let out = '';
+  for (const char of body) {
+    const value = BASE64.indexOf(char);
+    if (value < 0) throw new Error('Found invalid character when decoding base64 string');
+    bits = (bits << 6) | value;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      out += String.fromCharCode((bits >> count) & 0xff);
+    }
+  }
+  return out;
+}
+
+/** Hermes's btoa: Latin-1 text only, with its error text. */
+function btoa(input: unknown): string {
+  const text = String(input);
+  let out = '';
+  for (let i = 0; i < text.length; i += 3) {
+    const codes = [0, 1, 2].map((k) => (i + k < text.length ? text.charCodeAt(i + k) : -1));
+    if (codes.some((c) => c > 0xff)) {
+      throw new Error('Found invalid character when converting to base64');
+    }
+    const [a, b, c] = codes.map((code) => Math.max(0, code));
+    const triple = (a << 16) | (b << 8) | c;
+    out += BASE64[(triple >> 18) & 63] + BASE64[(triple >> 12) & 63];
+    out += codes[1] < 0 ? '=' : BASE64[(triple >> 6) & 63];
+    out += codes[2] < 0 ? '=' : BASE64[triple & 63];
+  }
+  return out;
+}
+
+/** What Hermes gives every program, as V8's bare realm lacks it; installed only where missing. */
+function hermesGlobals(): Record<string, unknown> {
+  return {
+    // Without hasPromise React Native swaps in its own Promise polyfill.
+    HermesInternal: { hasPromise: () => true, enablePromiseRejectionTracker: () => undefined },
+    TextEncoder: class TextEncoder {
+      readonly encoding = 'utf-8';
+      encode(input = ''): Uint8Array {
+        const binary = unescape(encodeURIComponent(String(input)));
+        return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+      }
+    },
+    atob,
+    btoa,
+  };
 }
 
 export function installHost(options: HostOptions): NativeHost {
@@ -164,35 +230,21 @@ export function installHost(options: HostOptions): NativeHost {
 
   g.global = g;
   g.RN$Bridgeless = true;
-  // Without hasPromise React Native swaps in its own Promise polyfill.
-  g.HermesInternal = { hasPromise: () => true, enablePromiseRejectionTracker: () => undefined };
-  g.TextEncoder = class TextEncoder {
-    readonly encoding = 'utf-8';
-    encode(input = ''): Uint8Array {
-      const binary = unescape(encodeURIComponent(String(input)));
-      return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  for (const [name, value] of Object.entries(hermesGlobals())) {
+    // Hermes's own are kept: its HermesInternal cannot even be assigned.
+    if (!(name in g)) {
+      Object.defineProperty(g, name, { value, writable: true, configurable: true });
     }
-  };
+  }
   const callableModules = new Map<string, () => Record<string, AnyFunction>>();
   g.RN$registerCallableModule = (name: string, factory: () => Record<string, AnyFunction>) => {
     callableModules.set(name, factory);
   };
 
-  const consoleRecorder =
-    (sink: string[] | null) =>
-    (...args: unknown[]) => {
-      if (sink) sink.push(args.map((a) => (typeof a === 'string' ? a : errorText(a))).join(' '));
-    };
-  g.console = {
-    log: consoleRecorder(null),
-    info: consoleRecorder(null),
-    debug: consoleRecorder(null),
-    trace: consoleRecorder(null),
-    group: consoleRecorder(null),
-    groupEnd: consoleRecorder(null),
-    table: consoleRecorder(null),
-    warn: consoleRecorder(record.warnings),
-    error: consoleRecorder(record.consoleErrors),
+  // The phone's logging hook: React Native's console polyfill builds `console` on it.
+  g.nativeLoggingHook = (text: unknown, level: unknown) => {
+    if (level === LOG_LEVEL_WARN) record.warnings.push(String(text));
+    if (level === LOG_LEVEL_ERROR) record.consoleErrors.push(String(text));
   };
 
   // ---- Fabric ---------------------------------------------------------------------------------
@@ -467,6 +519,11 @@ export function installHost(options: HostOptions): NativeHost {
       shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
         record.navigationAnswers.push({ shouldStart, lockIdentifier });
       },
+    }),
+    // The web view's cookie store, which the Login destination reads for the site's session:
+    // a phone that has never signed in has none.
+    CookieManager: () => ({
+      getCookieHeader: resolved(''),
     }),
     RNCAsyncStorage: () => ({
       multiGet: (keys: string[], callback: AnyFunction) =>

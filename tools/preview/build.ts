@@ -105,6 +105,8 @@ export type BuildOptions = {
   /** Keeps Expo's output to itself (tests); it is printed only when the build fails. */
   quiet?: boolean;
   log?: (line: string) => void;
+  /** While Expo bundles, logs a line this often (a quiet build's sign of life). */
+  progressEveryMs?: number;
 };
 
 /** Exports the app for the web, or reuses the last export of the same sources. */
@@ -126,6 +128,12 @@ export async function buildWebApp(options: BuildOptions = {}): Promise<string> {
     const next = join(outDir, 'web-next');
     await rm(next, { recursive: true, force: true });
     const preload = join(PROJECT_ROOT, 'tools', 'preview', 'addWebPlatform.cjs');
+    const started = Date.now();
+    const seconds = () => Math.round((Date.now() - started) / 1000);
+    const ticker =
+      options.progressEveryMs === undefined
+        ? undefined
+        : setInterval(() => log(`  still bundling… ${seconds()} s`), options.progressEveryMs);
     await run(
       process.platform === 'win32' ? 'npx.cmd' : 'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', next],
@@ -136,7 +144,8 @@ export async function buildWebApp(options: BuildOptions = {}): Promise<string> {
           `${process.env.NODE_OPTIONS ?? ''} --require ${JSON.stringify(preload)}`.trim(),
       },
       options.quiet ?? false,
-    );
+    ).finally(() => clearInterval(ticker));
+    log(`  built in ${seconds()} s.`);
     await writeFile(join(next, HASH_FILE), hash);
     await rm(webDir, { recursive: true, force: true });
     await rename(next, webDir);

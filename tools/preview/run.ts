@@ -15,8 +15,11 @@ function argValue(name: string): string | undefined {
 
 async function main() {
   const wanted = Number(argValue('--port') ?? process.env.PREVIEW_PORT ?? DEFAULT_PORT);
+  // Expo's own output is shown only when the build fails; meanwhile a line every 5 s.
   const build = {
     force: process.argv.includes('--rebuild'),
+    quiet: true,
+    progressEveryMs: 5_000,
     log: (line: string) => console.log(line),
   };
   let preview;
@@ -29,6 +32,7 @@ async function main() {
   }
   console.log('');
   console.log(`Open the app preview: ${preview.frameUrl}`);
+  console.log('(the student app in a phone frame, on a local stand-in of the school site)');
   console.log('');
   console.log('Press Ctrl+C to stop.');
   return preview;

@@ -1,7 +1,16 @@
 #!/usr/bin/env bash
 # Installs from Debian what the development WordPress needs (and any package named on the command
 # line), without starting any of the servers as system services. Does nothing when all are there.
+# Prints one line per step; apt's own output goes to a log, shown when a step fails.
+#   install-packages.sh [package…]            install what is missing
+#   install-packages.sh --missing [package…]  only print the missing packages, one a line
 set -euo pipefail
+
+list_only=false
+if [ "${1:-}" = "--missing" ]; then
+  list_only=true
+  shift
+fi
 
 PACKAGES=(
   wordpress wordpress-theme-twentytwentyone wordpress-theme-twentytwentythree
@@ -12,15 +21,38 @@ missing=()
 for package in "${PACKAGES[@]}"; do
   dpkg-query -W -f '${Status}' "$package" 2>/dev/null | grep -q 'install ok installed' || missing+=("$package")
 done
+if $list_only; then
+  [ "${#missing[@]}" -eq 0 ] || printf '%s\n' "${missing[@]}"
+  exit 0
+fi
 [ "${#missing[@]}" -eq 0 ] && exit 0
 
 SUDO=""
 if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
+log="$(mktemp "${TMPDIR:-/tmp}/install-packages.XXXXXX.log")"
+started=$SECONDS
+
+# Runs one step with its output in the log; on failure shows the log's end and stops.
+step() {
+  local title="$1"
+  shift
+  echo "  $title"
+  if ! "$@" >>"$log" 2>&1; then
+    echo "  failed: $title. The last lines of $log:" >&2
+    tail -n 25 "$log" >&2
+    exit 1
+  fi
+}
+
+echo "Installing from Debian: ${missing[*]} (apt's output: $log)"
 # Installing a server package must not start it as a system service.
 if [ ! -e /usr/sbin/policy-rc.d ]; then
   printf '#!/bin/sh\nexit 101\n' | $SUDO tee /usr/sbin/policy-rc.d >/dev/null
   $SUDO chmod +x /usr/sbin/policy-rc.d
   trap '$SUDO rm -f /usr/sbin/policy-rc.d' EXIT
 fi
-$SUDO apt-get update
-$SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${missing[@]}"
+step "apt-get update: reading the package lists" $SUDO apt-get update
+step "apt-get install: downloading and installing ${#missing[@]} packages and what they need" \
+  $SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${missing[@]}"
+echo "  installed in $((SECONDS - started)) s"
+rm -f "$log"

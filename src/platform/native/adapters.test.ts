@@ -4,6 +4,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { isProgrammingError } from '@/app/programmingError';
+
 import { emitNativeEvent, native } from '../../../test/nativeStandIns';
 import { parseCookieHeader } from '../cookieHeader';
 import { exitApp } from './appExit';
@@ -259,6 +261,22 @@ describe('makeHttpClient', () => {
     expect(answer.headers['content-type']).toBe('application/json; charset=ISO-8859-1');
     expect(answer.headers['x-flow']).toBe('F1');
     expect(Array.from(answer.body)).toEqual([0x7b, 0x22, 0xe9, 0x22, 0x7d]);
+  });
+
+  it("passes a refused connection on with fetch's own description, not as a fault of the app", async () => {
+    const fetch = (globalThis as unknown as { __nodeFetch: never }).__nodeFetch;
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+
+    const failure = await makeHttpClient(fetch)
+      .post(`http://127.0.0.1:${port}/wp-json/x`, new Uint8Array(), {})
+      .catch((error: unknown) => error);
+    // Node's fetch rejects with TypeError "fetch failed".
+    expect(failure).toMatchObject({ name: 'TransportError', message: 'fetch failed' });
+    expect(isProgrammingError(failure)).toBe(false);
+    expect((failure as Error).cause).toMatchObject({ name: 'TypeError' });
   });
 });
 

@@ -1,6 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { lowerCaseHeaders } from '../fetchResponses';
+import { lowerCaseHeaders, transportStep } from '../fetchResponses';
 import type { HttpClient, HttpResponse } from '../types';
 
 type Fetch = (
@@ -19,8 +19,8 @@ type Fetch = (
 export function makeHttpClient(fetchImpl: Fetch): HttpClient {
   return {
     async post(url, body, headers): Promise<HttpResponse> {
-      const response = await fetchImpl(url, { method: 'POST', body, headers });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const response = await transportStep(() => fetchImpl(url, { method: 'POST', body, headers }));
+      const bytes = new Uint8Array(await transportStep(() => response.arrayBuffer()));
       return { status: response.status, headers: lowerCaseHeaders(response.headers), body: bytes };
     },
   };

@@ -1,4 +1,4 @@
-import { lowerCaseHeaders, toHttpStreamResponse } from '../fetchResponses';
+import { lowerCaseHeaders, toHttpStreamResponse, transportStep } from '../fetchResponses';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -44,18 +44,20 @@ export const webKeyboard: SoftKeyboard = {
 
 export const webHttp: HttpClient = {
   async post(url, body, headers): Promise<HttpResponse> {
-    const response = await fetch(url, {
-      method: 'POST',
-      body: body as BodyInit,
-      headers,
-      // The site's cookies go along, as they do with the phone's shared cookie store.
-      credentials: 'same-origin',
-      cache: 'no-store',
-    });
+    const response = await transportStep(() =>
+      fetch(url, {
+        method: 'POST',
+        body: body as BodyInit,
+        headers,
+        // The site's cookies go along, as they do with the phone's shared cookie store.
+        credentials: 'same-origin',
+        cache: 'no-store',
+      }),
+    );
     return {
       status: response.status,
       headers: lowerCaseHeaders(response.headers),
-      body: new Uint8Array(await response.arrayBuffer()),
+      body: new Uint8Array(await transportStep(() => response.arrayBuffer())),
     };
   },
 };

@@ -4,8 +4,13 @@
  *
  * A flow goes pending → complete (the student confirmed it in the browser) → consumed (the app's
  * web view used its one-time session handoff), or pending → cancelled. Only hashes of the device
- * nonce and of the client's address are kept; the consume token is not stored at all but derived
- * from the flow with a key of wp-config.php.
+ * nonce, of the return code and of the client's address are kept; the consume token is not stored
+ * at all but derived from the flow with a key of wp-config.php.
+ *
+ * The return code is what makes a confirmed flow useful only to the phone of the student who
+ * confirmed it: it travels in the return link, which lands on that phone, and the status route
+ * hands out the consume URL only to a request that carries it. Whoever prepared the flow and sent
+ * its sign-in page to someone else has the nonce but never the code.
  *
  * @package Tavrenholm_App_Bridge
  */
@@ -23,15 +28,25 @@ final class Tavrenholm_App_Bridge_Storage_Error extends RuntimeException {
  */
 final class Tavrenholm_App_Bridge_Flows {
 
-	const DB_VERSION        = '1';
+	const DB_VERSION        = '2';
 	const DB_VERSION_OPTION = 'tavrenholm_app_bridge_db_version';
 	const PROVIDERS         = array( 'google', 'facebook', 'email' );
 
 	/** Rows are kept a day after they end, for the rate limit and a look at recent sign-ins (Tavrenholm_App_Bridge_Cleanup removes them). */
 	const KEEP_SECONDS = DAY_IN_SECONDS;
 
-	/** Flow ids: 24 random bytes (192 bits), URL-safe base64. */
-	const ID_PATTERN = '/^[A-Za-z0-9_-]{16,64}$/';
+	/** Flow ids: 24 random bytes (192 bits), URL-safe base64. `\z`: no trailing newline. */
+	const ID_PATTERN = '/\A[A-Za-z0-9_-]{16,64}\z/';
+
+	/** Return codes: 16 random bytes (128 bits), URL-safe base64, 22 characters. */
+	const CODE_BYTES   = 16;
+	const CODE_PATTERN = '/\A[A-Za-z0-9_-]{22,128}\z/';
+
+	/**
+	 * The id and the hashes are compared byte for byte: the site's default collation would match
+	 * an id in any case.
+	 */
+	const BINARY = 'CHARACTER SET ascii COLLATE ascii_bin';
 
 	public static function table(): string {
 		global $wpdb;
@@ -44,12 +59,14 @@ final class Tavrenholm_App_Bridge_Flows {
 		require_once ABSPATH . 'wp-admin/includes/upgrade.php';
 		$table   = self::table();
 		$charset = $wpdb->get_charset_collate();
+		$binary  = self::BINARY;
 		dbDelta(
 			"CREATE TABLE $table (
-				flow_id varchar(64) NOT NULL,
+				flow_id varchar(64) $binary NOT NULL,
 				provider varchar(16) NOT NULL,
-				nonce_hash char(64) NOT NULL,
-				client_hash char(64) NOT NULL,
+				nonce_hash char(64) $binary NOT NULL,
+				client_hash char(64) $binary NOT NULL,
+				code_hash char(64) $binary NOT NULL DEFAULT '',
 				state varchar(16) NOT NULL,
 				user_id bigint(20) unsigned NOT NULL DEFAULT 0,
 				created_at bigint(20) NOT NULL,
@@ -60,6 +77,9 @@ final class Tavrenholm_App_Bridge_Flows {
 				KEY expires_at (expires_at)
 			) $charset;"
 		);
+		// dbDelta compares column types only, so a table of an earlier version keeps its
+		// collation: set it here.
+		$wpdb->query( "ALTER TABLE $table MODIFY flow_id varchar(64) $binary NOT NULL, MODIFY nonce_hash char(64) $binary NOT NULL, MODIFY client_hash char(64) $binary NOT NULL, MODIFY code_hash char(64) $binary NOT NULL DEFAULT ''" ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the table name is ours.
 		update_option( self::DB_VERSION_OPTION, self::DB_VERSION );
 	}
 
@@ -82,6 +102,24 @@ final class Tavrenholm_App_Bridge_Flows {
 
 	public static function hash_nonce( string $nonce ): string {
 		return hash( 'sha256', $nonce );
+	}
+
+	/** A new return code: 128 random bits, URL-safe. */
+	public static function new_code(): string {
+		return self::random_token( self::CODE_BYTES );
+	}
+
+	/**
+	 * Whether the code is the one made when the flow was confirmed (in constant time). A flow
+	 * without a code matches nothing.
+	 *
+	 * @param object $flow The flow.
+	 * @param string $code The code the app or the browser sent.
+	 */
+	public static function code_matches( object $flow, string $code ): bool {
+		return '' !== $flow->code_hash
+			&& 1 === preg_match( self::CODE_PATTERN, $code )
+			&& hash_equals( $flow->code_hash, hash( 'sha256', $code ) );
 	}
 
 	/** A keyed hash of the client's address, so that the table holds no addresses. */
@@ -148,25 +186,47 @@ final class Tavrenholm_App_Bridge_Flows {
 	}
 
 	/**
-	 * The student confirmed the flow in the browser: it becomes complete for that user.
-	 * Only a live pending flow changes; gives whether this one did.
+	 * The student confirmed the flow in the browser: it becomes complete for that user, with a
+	 * new return code. Only a live pending flow changes.
 	 *
 	 * @param string $flow_id The flow.
 	 * @param int    $user_id The signed-in student.
+	 * @return string|null The return code, or null when the flow did not change.
 	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
 	 */
-	public static function confirm( string $flow_id, int $user_id ): bool {
-		return self::change( "state = 'complete', user_id = %d", array( $user_id ), $flow_id, "state = 'pending' AND expires_at > %d", array( time() ) );
+	public static function confirm( string $flow_id, int $user_id ): ?string {
+		$code    = self::new_code();
+		$changed = self::change( "state = 'complete', user_id = %d, code_hash = %s", array( $user_id, hash( 'sha256', $code ) ), $flow_id, "state = 'pending' AND expires_at > %d", array( time() ) );
+		return $changed ? $code : null;
 	}
 
 	/**
-	 * The student cancelled the flow in the browser.
+	 * A new return code for a complete flow whose code its student's browser no longer holds;
+	 * the earlier code stops working.
 	 *
 	 * @param string $flow_id The flow.
+	 * @param int    $user_id The student who confirmed it.
+	 * @return string|null The return code, or null when the flow is not that student's complete one.
 	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
 	 */
-	public static function cancel( string $flow_id ): bool {
-		return self::change( "state = 'cancelled'", array(), $flow_id, "state = 'pending'", array() );
+	public static function renew_code( string $flow_id, int $user_id ): ?string {
+		$code    = self::new_code();
+		$changed = self::change( 'code_hash = %s', array( hash( 'sha256', $code ) ), $flow_id, "state = 'complete' AND user_id = %d", array( $user_id ) );
+		return $changed ? $code : null;
+	}
+
+	/**
+	 * A signed-in student cancelled the flow in the browser.
+	 *
+	 * @param string $flow_id The flow.
+	 * @param int    $user_id The signed-in student; 0 (signed out) changes nothing.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
+	 */
+	public static function cancel( string $flow_id, int $user_id ): bool {
+		if ( $user_id <= 0 ) {
+			return false;
+		}
+		return self::change( "state = 'cancelled', user_id = %d", array( $user_id ), $flow_id, "state = 'pending'", array() );
 	}
 
 	/**

@@ -24,6 +24,13 @@ final class Tavrenholm_App_Bridge_Pages {
 	const DASHBOARD      = '/dashboard/';
 	const LOGGED_IN      = 'tavrenholm_app_logged_in';
 	const CONFIRM_ACTION = 'tavrenholm_app_confirm_';
+	const CODE_COOKIE    = 'tavrenholm_app_code_';
+
+	/** Capabilities beyond a student's: their accounts can change the site. */
+	const PRIVILEGED_CAPS = array( 'edit_posts', 'manage_options', 'list_users' );
+
+	/** How recently such an account must have entered its password to confirm a sign-in. */
+	const REAUTH_SECONDS = 5 * MINUTE_IN_SECONDS;
 
 	public static function sign_in_url( string $flow_id ): string {
 		return add_query_arg( 'flow', rawurlencode( $flow_id ), home_url( self::SIGN_IN ) );
@@ -45,13 +52,15 @@ final class Tavrenholm_App_Bridge_Pages {
 	}
 
 	/**
-	 * Where the sign-in page sends the phone when the student has confirmed.
+	 * Where the sign-in page sends the phone when the student has confirmed. Every form carries
+	 * the flow's return code, which only this link brings to the app.
 	 *
 	 * @param string $flow_id The flow.
+	 * @param string $code    Its return code.
 	 */
-	public static function return_link( string $flow_id ): string {
+	public static function return_link( string $flow_id, string $code ): string {
 		$settings = Tavrenholm_App_Bridge_Settings::all();
-		$query    = '?flow=' . rawurlencode( $flow_id );
+		$query    = self::return_query( $flow_id, $code );
 		switch ( $settings['return_link'] ) {
 			case 'app_link':
 				return home_url( self::RETURN_PAGE ) . $query;
@@ -62,6 +71,19 @@ final class Tavrenholm_App_Bridge_Pages {
 				break;
 		}
 		return $settings['custom_scheme'] . '://auth-complete' . $query;
+	}
+
+	/**
+	 * The query of a return link: "?flow=…&code=…", or less of it where a part is missing.
+	 *
+	 * @param string $flow_id The flow, or "".
+	 * @param string $code    Its return code, or "".
+	 */
+	private static function return_query( string $flow_id, string $code ): string {
+		if ( '' === $flow_id ) {
+			return '';
+		}
+		return '?flow=' . rawurlencode( $flow_id ) . ( '' === $code ? '' : '&code=' . rawurlencode( $code ) );
 	}
 
 	/** Answers the bridge's paths; every other request goes on as usual. */
@@ -98,8 +120,28 @@ final class Tavrenholm_App_Bridge_Pages {
 
 	/** The flow id of the query, when it has the form of one. */
 	private static function query_flow_id(): string {
-		$flow = isset( $_GET['flow'] ) && is_string( $_GET['flow'] ) ? wp_unslash( $_GET['flow'] ) : ''; // phpcs:ignore WordPress.Security.NonceVerification.Recommended, WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- checked against the pattern.
-		return 1 === preg_match( Tavrenholm_App_Bridge_Flows::ID_PATTERN, $flow ) ? $flow : '';
+		return self::query_value( 'flow', Tavrenholm_App_Bridge_Flows::ID_PATTERN );
+	}
+
+	/**
+	 * A member of the query, when it is one text of the given form; else "".
+	 *
+	 * @param string $name    The member.
+	 * @param string $pattern Its form.
+	 */
+	private static function query_value( string $name, string $pattern ): string {
+		$value = isset( $_GET[ $name ] ) && is_string( $_GET[ $name ] ) ? wp_unslash( $_GET[ $name ] ) : ''; // phpcs:ignore WordPress.Security.NonceVerification.Recommended, WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- checked against the pattern.
+		return 1 === preg_match( $pattern, $value ) ? $value : '';
+	}
+
+	/** Headers of the pages that must not be kept, framed by other sites, or named in a referrer. */
+	private static function private_page_headers(): void {
+		nocache_headers();
+		// WordPress 6.1's no-cache headers leave out no-store.
+		header( 'Cache-Control: no-store, no-cache, must-revalidate, max-age=0, private' );
+		send_frame_options_header();
+		header( "Content-Security-Policy: frame-ancestors 'self'" );
+		header( 'Referrer-Policy: no-referrer' );
 	}
 
 	// ----- /.well-known/assetlinks.json -----
@@ -128,9 +170,7 @@ final class Tavrenholm_App_Bridge_Pages {
 	// ----- the sign-in page, in the phone's browser -----
 
 	private static function sign_in(): void {
-		nocache_headers();
-		send_frame_options_header();
-		header( 'Referrer-Policy: no-referrer' );
+		self::private_page_headers();
 		try {
 			$flow_id = self::query_flow_id();
 			$flow    = '' === $flow_id ? null : Tavrenholm_App_Bridge_Flows::find( $flow_id );
@@ -157,36 +197,140 @@ final class Tavrenholm_App_Bridge_Pages {
 			self::ended( 410, __( 'This sign-in was cancelled', 'tavrenholm-app-bridge' ) );
 		} elseif ( 'pending' !== $flow->state ) {
 			if ( $user->ID === $flow->user_id && 'complete' === $flow->state ) {
-				self::return_to_app( $flow );
+				self::return_to_app( $flow, $user );
 			} else {
 				self::ended( 410, __( 'This sign-in has already been confirmed', 'tavrenholm-app-bridge' ) );
 			}
 		} elseif ( $user->exists() ) {
-			self::confirm_form( $flow, $user );
+			if ( self::account_may_confirm( $flow, $user ) ) {
+				self::confirm_form( $flow, $user );
+			}
 		} else {
 			self::choose_sign_in( $flow );
 		}
 	}
 
 	/**
-	 * The answer to the confirm form: Confirm or Cancel, each with its nonce.
+	 * The answer to the confirm form: Confirm or Cancel, with the form's nonce, by the signed-in
+	 * student. A post that names neither changes nothing.
 	 *
 	 * @param object $flow The flow of the page.
 	 */
 	private static function answer_form( object $flow ): void {
-		$nonce = isset( $_POST['_wpnonce'] ) ? sanitize_text_field( wp_unslash( $_POST['_wpnonce'] ) ) : '';
-		if ( false === wp_verify_nonce( $nonce, self::CONFIRM_ACTION . $flow->flow_id ) ) {
-			self::page( 403, __( 'Please confirm again', 'tavrenholm-app-bridge' ), '<p>' . esc_html__( 'This form is out of date. Go back, reload the page and confirm again.', 'tavrenholm-app-bridge' ) . '</p>' );
+		$nonce = isset( $_POST['_wpnonce'] ) && is_string( $_POST['_wpnonce'] ) ? sanitize_text_field( wp_unslash( $_POST['_wpnonce'] ) ) : '';
+		$user  = wp_get_current_user();
+		if ( ! $user->exists() || false === wp_verify_nonce( $nonce, self::CONFIRM_ACTION . $flow->flow_id ) ) {
+			self::out_of_date( 403 );
 			return;
 		}
-		$user = wp_get_current_user();
 		if ( isset( $_POST['cancel'] ) ) {
-			Tavrenholm_App_Bridge_Flows::cancel( $flow->flow_id );
-		} elseif ( $user->exists() ) {
-			Tavrenholm_App_Bridge_Flows::confirm( $flow->flow_id, $user->ID );
+			Tavrenholm_App_Bridge_Flows::cancel( $flow->flow_id, $user->ID );
+		} elseif ( isset( $_POST['confirm'] ) && '1' === $_POST['confirm'] ) {
+			if ( ! self::account_may_confirm( $flow, $user ) ) {
+				return;
+			}
+			$code = Tavrenholm_App_Bridge_Flows::confirm( $flow->flow_id, $user->ID );
+			if ( null !== $code ) {
+				self::keep_code( $flow, $code );
+			}
+		} else {
+			self::out_of_date( 400 );
+			return;
 		}
 		// Back to the same page by GET, which shows the flow's new state.
 		wp_safe_redirect( self::sign_in_url( $flow->flow_id ), 303 );
+	}
+
+	/**
+	 * The page for a form that cannot be taken: out of date, or of nobody signed in.
+	 *
+	 * @param int $status HTTP status.
+	 */
+	private static function out_of_date( int $status ): void {
+		self::page( $status, __( 'Please confirm again', 'tavrenholm-app-bridge' ), '<p>' . esc_html__( 'This form is out of date. Go back, reload the page and confirm again.', 'tavrenholm-app-bridge' ) . '</p>' );
+	}
+
+	/**
+	 * Whether the account may confirm now. An account that can change the site (more than a
+	 * student's capabilities) must have entered its password within the last minutes, else it is
+	 * sent to WordPress's re-authentication; or it is refused, when the settings say so. Answers
+	 * the request itself when the account may not.
+	 *
+	 * @param object  $flow The pending flow.
+	 * @param WP_User $user The signed-in account.
+	 */
+	private static function account_may_confirm( object $flow, WP_User $user ): bool {
+		if ( ! self::is_privileged( $user ) ) {
+			return true;
+		}
+		if ( 'refuse' === Tavrenholm_App_Bridge_Settings::get( 'privileged_accounts' ) ) {
+			self::page( 403, __( 'This account cannot sign in to the app', 'tavrenholm-app-bridge' ), '<p>' . esc_html__( 'Accounts that can change the site cannot sign in to the Tavrenholm app here. Sign out and use a student account.', 'tavrenholm-app-bridge' ) . '</p>' );
+			return false;
+		}
+		$session = WP_Session_Tokens::get_instance( $user->ID )->get( wp_get_session_token() );
+		$login   = is_array( $session ) && isset( $session['login'] ) ? (int) $session['login'] : 0;
+		if ( $login + self::REAUTH_SECONDS > time() ) {
+			return true;
+		}
+		wp_safe_redirect( wp_login_url( self::sign_in_url( $flow->flow_id ), true ), 303 );
+		return false;
+	}
+
+	/**
+	 * Whether the account has more than a student's capabilities.
+	 *
+	 * @param WP_User $user The account.
+	 */
+	public static function is_privileged( WP_User $user ): bool {
+		foreach ( self::PRIVILEGED_CAPS as $cap ) {
+			if ( user_can( $user, $cap ) ) {
+				return true;
+			}
+		}
+		return false;
+	}
+
+	/**
+	 * The cookie that keeps a flow's return code in the confirming browser, so that the return
+	 * page shows the same code when it is loaded again. Only this page's path gets it.
+	 *
+	 * @param object $flow The flow.
+	 * @param string $code Its return code.
+	 */
+	private static function keep_code( object $flow, string $code ): void {
+		setcookie(
+			self::CODE_COOKIE . $flow->flow_id,
+			$code,
+			array(
+				'expires'  => $flow->expires_at,
+				'path'     => (string) wp_parse_url( home_url( self::SIGN_IN ), PHP_URL_PATH ),
+				'secure'   => is_ssl(),
+				'httponly' => true,
+				'samesite' => 'Lax',
+			)
+		);
+	}
+
+	/**
+	 * The return code of a complete flow for its own student's browser: the kept one, or a new
+	 * one where the browser keeps none.
+	 *
+	 * @param object  $flow The complete flow.
+	 * @param WP_User $user The student who confirmed it.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
+	 */
+	private static function code_for_browser( object $flow, WP_User $user ): string {
+		$name = self::CODE_COOKIE . $flow->flow_id;
+		$kept = isset( $_COOKIE[ $name ] ) && is_string( $_COOKIE[ $name ] ) ? wp_unslash( $_COOKIE[ $name ] ) : ''; // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- compared with the stored hash.
+		if ( Tavrenholm_App_Bridge_Flows::code_matches( $flow, $kept ) ) {
+			return $kept;
+		}
+		$code = Tavrenholm_App_Bridge_Flows::renew_code( $flow->flow_id, $user->ID );
+		if ( null === $code ) {
+			return '';
+		}
+		self::keep_code( $flow, $code );
+		return $code;
 	}
 
 	/**
@@ -216,7 +360,7 @@ final class Tavrenholm_App_Bridge_Pages {
 				__( 'Sign in with your %s account. Then come back here to finish signing in to the app.', 'tavrenholm-app-bridge' ),
 				get_bloginfo( 'name' )
 			)
-		) . '</p>' . $buttons . self::flow_form( $flow, 'cancel', __( 'Cancel', 'tavrenholm-app-bridge' ), 'button' );
+		) . '</p>' . $buttons . '<p>' . esc_html__( 'If you did not start this in the Tavrenholm app, close this page.', 'tavrenholm-app-bridge' ) . '</p>';
 		self::page( 200, __( 'Sign in to the app', 'tavrenholm-app-bridge' ), $body );
 	}
 
@@ -259,34 +403,43 @@ final class Tavrenholm_App_Bridge_Pages {
 			)
 		) . '</p>';
 		$body .= '<p class="warning">' . esc_html__( 'Only continue if you started this sign-in in the Tavrenholm app on this phone just now.', 'tavrenholm-app-bridge' ) . ' ' . esc_html( $started ) . ' ' . esc_html__( 'If someone sent you this link, cancel: continuing would sign their phone in to your account.', 'tavrenholm-app-bridge' ) . '</p>';
-		$body .= self::flow_form( $flow, 'confirm', __( 'Yes, sign in the app on this phone', 'tavrenholm-app-bridge' ), 'button primary' );
-		$body .= self::flow_form( $flow, 'cancel', __( 'Cancel', 'tavrenholm-app-bridge' ), 'button' );
+		$body .= self::flow_form(
+			$flow,
+			array(
+				'confirm' => array( __( 'Yes, sign in the app on this phone', 'tavrenholm-app-bridge' ), 'button primary' ),
+				'cancel'  => array( __( 'Cancel', 'tavrenholm-app-bridge' ), 'button' ),
+			)
+		);
 		$body .= '<p><a id="tavrenholm-app-switch" href="' . esc_url( wp_logout_url( self::sign_in_url( $flow->flow_id ) ) ) . '">' . esc_html__( 'Not you? Sign out and use another account', 'tavrenholm-app-bridge' ) . '</a></p>';
 		self::page( 200, __( 'Sign in to the Tavrenholm app?', 'tavrenholm-app-bridge' ), $body );
 	}
 
 	/**
-	 * A form of one button that posts to the sign-in page, with the flow's nonce.
+	 * One form that posts to the sign-in page with the flow's nonce, with a submit button for
+	 * each choice: only the pressed one's name is sent.
 	 *
-	 * @param object $flow  The pending flow.
-	 * @param string $name  "confirm" or "cancel".
-	 * @param string $label The button's text.
-	 * @param string $class The button's classes.
+	 * @param object                              $flow    The pending flow.
+	 * @param array<string, array{string,string}> $buttons Name ("confirm", "cancel") => text and classes.
 	 */
-	private static function flow_form( object $flow, string $name, string $label, string $class ): string {
-		return '<form method="post" action="' . esc_url( self::sign_in_url( $flow->flow_id ) ) . '">'
-			. wp_nonce_field( self::CONFIRM_ACTION . $flow->flow_id, '_wpnonce', false, false )
-			. sprintf( '<p><button type="submit" class="%1$s" id="tavrenholm-app-%2$s" name="%2$s" value="1">%3$s</button></p>', esc_attr( $class ), esc_attr( $name ), esc_html( $label ) )
-			. '</form>';
+	private static function flow_form( object $flow, array $buttons ): string {
+		$form = '<form method="post" action="' . esc_url( self::sign_in_url( $flow->flow_id ) ) . '">'
+			. wp_nonce_field( self::CONFIRM_ACTION . $flow->flow_id, '_wpnonce', false, false );
+		foreach ( $buttons as $name => [ $label, $class ] ) {
+			$form .= sprintf( '<p><button type="submit" class="%1$s" id="tavrenholm-app-%2$s" name="%2$s" value="1">%3$s</button></p>', esc_attr( $class ), esc_attr( $name ), esc_html( $label ) );
+		}
+		return $form . '</form>';
 	}
 
 	/**
-	 * Sends the phone back to the app: at once by script, and with a plain link to tap.
+	 * Sends the phone back to the app: at once by script, and with a plain link to tap. Shown
+	 * only to the student who confirmed, it is the one page that carries the return code.
 	 *
-	 * @param object $flow The complete flow.
+	 * @param object  $flow The complete flow.
+	 * @param WP_User $user That student.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
 	 */
-	private static function return_to_app( object $flow ): void {
-		$link = self::return_link( $flow->flow_id );
+	private static function return_to_app( object $flow, WP_User $user ): void {
+		$link = self::return_link( $flow->flow_id, self::code_for_browser( $flow, $user ) );
 		$body = '<p>' . esc_html__( 'You are signed in. The Tavrenholm app opens now and finishes the sign-in.', 'tavrenholm-app-bridge' ) . '</p>'
 			. self::app_button( $link )
 			. '<p>' . esc_html__( 'If the app does not open, tap the button above.', 'tavrenholm-app-bridge' ) . '</p>'
@@ -311,10 +464,18 @@ final class Tavrenholm_App_Bridge_Pages {
 
 	// ----- the consume URL, in the app's web view -----
 
-	/** Signs the web view in as the student who confirmed, once, and goes to the Dashboard. */
+	/**
+	 * Signs the web view in as the student who confirmed, once, and goes to the Dashboard. Only a
+	 * GET may: a HEAD, or a link checker's other method, must not use it up.
+	 */
 	private static function consume(): void {
 		nocache_headers();
 		header( 'Referrer-Policy: no-referrer' );
+		if ( 'GET' !== ( $_SERVER['REQUEST_METHOD'] ?? '' ) ) {
+			header( 'Allow: GET' );
+			status_header( 405 );
+			return;
+		}
 		$token = isset( $_GET['token'] ) && is_string( $_GET['token'] ) ? sanitize_text_field( wp_unslash( $_GET['token'] ) ) : ''; // phpcs:ignore WordPress.Security.NonceVerification.Recommended -- the token is the proof.
 		try {
 			$flow_id = self::query_flow_id();
@@ -361,10 +522,11 @@ final class Tavrenholm_App_Bridge_Pages {
 	// ----- /app-auth/return, when the App Link opens in the browser -----
 
 	private static function return_page(): void {
-		nocache_headers();
+		self::private_page_headers();
 		$flow_id = self::query_flow_id();
+		$code    = self::query_value( 'code', Tavrenholm_App_Bridge_Flows::CODE_PATTERN );
 		$scheme  = Tavrenholm_App_Bridge_Settings::get( 'custom_scheme' );
-		$link    = $scheme . '://auth-complete' . ( '' === $flow_id ? '' : '?flow=' . rawurlencode( $flow_id ) );
+		$link    = $scheme . '://auth-complete' . self::return_query( $flow_id, $code );
 		$body    = '<p>' . esc_html__( 'Your sign-in is ready. Open the Tavrenholm app to finish it.', 'tavrenholm-app-bridge' ) . '</p>' . self::app_button( $link );
 		self::page( 200, __( 'Open the Tavrenholm app', 'tavrenholm-app-bridge' ), $body );
 	}

@@ -2,7 +2,12 @@
 /**
  * The bridge's two REST routes, as the app calls them:
  * POST /wp-json/tavrenholm/v1/auth/browser/prepare {"provider", "device_nonce"} and
- * POST /wp-json/tavrenholm/v1/auth/browser/status {"flow_id", "device_nonce"}.
+ * POST /wp-json/tavrenholm/v1/auth/browser/status {"flow_id", "device_nonce", "return_code"}.
+ *
+ * Only the app may call them. A browser marks its requests with `Origin` or `Sec-Fetch-*`
+ * headers, and such a request is refused before anything is read or stored: otherwise a page of
+ * any other site could start a flow inside the student's own browser (a form's POST needs no
+ * preflight). The routes send no CORS headers either.
  *
  * @package Tavrenholm_App_Bridge
  */
@@ -23,6 +28,8 @@ final class Tavrenholm_App_Bridge_Rest {
 	const NAMESPACE = 'tavrenholm/v1';
 
 	const PENDING   = 'Complete login in the browser, then return to the app.';
+	const CONFIRMED = 'Signed in. Tap “Open the Tavrenholm app” on the sign-in page to finish.';
+	const BROWSER   = 'This address answers only the Tavrenholm app, not a web browser.';
 	const COMPLETE  = 'Login complete.';
 	const EXPIRED   = 'This sign-in has expired. Start again in the app.';
 	const CANCELLED = 'This sign-in was cancelled in the browser. Start again in the app.';
@@ -38,7 +45,8 @@ final class Tavrenholm_App_Bridge_Rest {
 			'required'  => true,
 			'minLength' => 32,
 			'maxLength' => 512,
-			'pattern'   => '^[A-Za-z0-9_-]+$',
+			// PCRE's `$` would also accept a trailing newline.
+			'pattern'   => '^[A-Za-z0-9_-]+\\z',
 		);
 		register_rest_route(
 			self::NAMESPACE,
@@ -72,9 +80,69 @@ final class Tavrenholm_App_Bridge_Rest {
 						'maxLength' => 128,
 					),
 					'device_nonce' => $nonce,
+					// From the return link; an app that predates it sends none.
+					'return_code'  => array(
+						'type'      => 'string',
+						'required'  => false,
+						'maxLength' => 512,
+					),
 				),
 			)
 		);
+	}
+
+	/** Hooks the browser refusal and the removal of CORS headers. */
+	public static function hook(): void {
+		add_filter( 'rest_pre_dispatch', array( self::class, 'refuse_browsers' ), 5, 3 );
+		add_filter( 'rest_pre_serve_request', array( self::class, 'remove_cors_headers' ), 99, 4 );
+	}
+
+	/**
+	 * Whether the request is for one of this plugin's routes.
+	 *
+	 * @param WP_REST_Request $request The request.
+	 */
+	private static function is_ours( WP_REST_Request $request ): bool {
+		$route = $request->get_route();
+		return '/' . self::NAMESPACE === untrailingslashit( $route ) || str_starts_with( $route, '/' . self::NAMESPACE . '/' );
+	}
+
+	/**
+	 * Refuses a browser's request to the routes: one that carries `Origin` or any `Sec-Fetch-*`
+	 * header. The app's HTTP client sends neither.
+	 *
+	 * @param mixed           $result  An earlier filter's answer, or null.
+	 * @param WP_REST_Server  $server  The server.
+	 * @param WP_REST_Request $request The request.
+	 * @return mixed
+	 */
+	public static function refuse_browsers( $result, $server, $request ) {
+		if ( null !== $result || ! $request instanceof WP_REST_Request || ! self::is_ours( $request ) ) {
+			return $result;
+		}
+		$browser = null !== $request->get_header( 'origin' );
+		foreach ( array_keys( $request->get_headers() ) as $name ) {
+			$browser = $browser || str_starts_with( (string) $name, 'sec_fetch_' );
+		}
+		return $browser ? self::failure( 403, 'tavrenholm_browser_refused', self::BROWSER ) : $result;
+	}
+
+	/**
+	 * Takes back the CORS headers that WordPress sends for every REST answer: no other site's page
+	 * may read these answers.
+	 *
+	 * @param bool             $served  Whether the answer was served already.
+	 * @param WP_HTTP_Response $result  The answer.
+	 * @param WP_REST_Request  $request The request.
+	 * @param WP_REST_Server   $server  The server.
+	 */
+	public static function remove_cors_headers( $served, $result, $request, $server ) {
+		if ( $request instanceof WP_REST_Request && self::is_ours( $request ) && ! headers_sent() ) {
+			foreach ( array( 'Allow-Origin', 'Allow-Methods', 'Allow-Credentials', 'Allow-Headers', 'Expose-Headers' ) as $name ) {
+				header_remove( 'Access-Control-' . $name );
+			}
+		}
+		return $served;
 	}
 
 	/**
@@ -109,7 +177,7 @@ final class Tavrenholm_App_Bridge_Rest {
 
 	/**
 	 * Tells the app whether the student has confirmed the flow, and then hands out the consume
-	 * URL.
+	 * URL, to a request with the flow's return code only.
 	 *
 	 * @param WP_REST_Request $request The request.
 	 */
@@ -120,6 +188,10 @@ final class Tavrenholm_App_Bridge_Rest {
 			if ( null === $flow || ! Tavrenholm_App_Bridge_Flows::nonce_matches( $flow, $request['device_nonce'] ) ) {
 				return self::failure( 410, 'tavrenholm_flow_expired', self::EXPIRED );
 			}
+			$code = is_string( $request['return_code'] ) ? $request['return_code'] : '';
+			if ( 'complete' === $flow->state && ! Tavrenholm_App_Bridge_Flows::code_matches( $flow, $code ) ) {
+				return self::awaiting_return( $flow );
+			}
 			if ( 'complete' === $flow->state && 0 === $flow->handed_out_at && $flow->expires_at > time() ) {
 				Tavrenholm_App_Bridge_Flows::hand_out( $flow->flow_id );
 				$flow = Tavrenholm_App_Bridge_Flows::find( $flow->flow_id );
@@ -128,6 +200,30 @@ final class Tavrenholm_App_Bridge_Rest {
 			return self::failure( 503, 'tavrenholm_unavailable', self::UNSTORED );
 		}
 		return self::status_answer( $flow );
+	}
+
+	/**
+	 * A confirmed flow asked about without its return code: still pending, since the code comes
+	 * with the return link, and saying so keeps the app waiting for it. The app that prepared the
+	 * flow on another phone gets no further than this.
+	 *
+	 * @param object $flow The complete flow.
+	 */
+	private static function awaiting_return( object $flow ): WP_REST_Response {
+		$lifetime = (int) Tavrenholm_App_Bridge_Settings::get( 'consume_lifetime' );
+		$now      = time();
+		$live     = 0 === $flow->handed_out_at ? $flow->expires_at > $now : $flow->handed_out_at + $lifetime > $now;
+		if ( ! $live ) {
+			return self::failure( 410, 'tavrenholm_flow_expired', self::EXPIRED );
+		}
+		return self::answer(
+			202,
+			array(
+				'success' => true,
+				'status'  => 'pending',
+				'message' => self::CONFIRMED,
+			)
+		);
 	}
 
 	/**

@@ -17,6 +17,12 @@ final class Tavrenholm_App_Bridge_Settings {
 	/** How the sign-in page sends the phone back to the app. */
 	const RETURN_LINKS = array( 'custom_scheme', 'package_scheme', 'app_link' );
 
+	/** The app's own custom scheme; the app declares it and its application id, nothing else. */
+	const APP_SCHEME = 'tavrenholm';
+
+	/** What an account that can change the site meets before it confirms a sign-in. */
+	const PRIVILEGED = array( 'reauth', 'refuse' );
+
 	/**
 	 * The values used when nothing is set.
 	 *
@@ -24,19 +30,20 @@ final class Tavrenholm_App_Bridge_Settings {
 	 */
 	public static function defaults(): array {
 		return array(
-			'custom_scheme'    => 'tavrenholm',
-			'android_package'  => '',
-			'fingerprints'     => array(),
-			'return_link'      => 'custom_scheme',
-			'flow_lifetime'    => 10 * MINUTE_IN_SECONDS,
-			'consume_lifetime' => 2 * MINUTE_IN_SECONDS,
-			'rate_limit'       => 2000,
-			'rate_window'      => 10 * MINUTE_IN_SECONDS,
-			'pending_limit'    => 1500,
-			'pending_total'    => 10000,
-			'google_url'       => '',
-			'facebook_url'     => '',
-			'dashboard_flag'   => true,
+			'custom_scheme'       => 'tavrenholm',
+			'android_package'     => '',
+			'fingerprints'        => array(),
+			'return_link'         => 'custom_scheme',
+			'flow_lifetime'       => 10 * MINUTE_IN_SECONDS,
+			'consume_lifetime'    => 2 * MINUTE_IN_SECONDS,
+			'rate_limit'          => 2000,
+			'rate_window'         => 10 * MINUTE_IN_SECONDS,
+			'pending_limit'       => 1500,
+			'pending_total'       => 10000,
+			'google_url'          => '',
+			'facebook_url'        => '',
+			'dashboard_flag'      => true,
+			'privileged_accounts' => 'reauth',
 		);
 	}
 
@@ -71,43 +78,59 @@ final class Tavrenholm_App_Bridge_Settings {
 		$defaults = self::defaults();
 		$text     = static fn( string $key ): string => isset( $input[ $key ] ) && is_scalar( $input[ $key ] ) ? trim( (string) $input[ $key ] ) : '';
 
-		$scheme  = strtolower( $text( 'custom_scheme' ) );
-		$package = $text( 'android_package' );
-		$return  = $text( 'return_link' );
+		$scheme     = strtolower( $text( 'custom_scheme' ) );
+		$package    = $text( 'android_package' );
+		$package    = self::is_package( $package ) ? $package : '';
+		$return     = $text( 'return_link' );
+		$privileged = $text( 'privileged_accounts' );
 
 		return array(
-			'custom_scheme'    => self::is_scheme( $scheme ) ? $scheme : $defaults['custom_scheme'],
-			'android_package'  => self::is_package( $package ) ? $package : '',
-			'fingerprints'     => self::fingerprints( $input['fingerprints'] ?? array() ),
-			'return_link'      => in_array( $return, self::RETURN_LINKS, true ) ? $return : $defaults['return_link'],
-			'flow_lifetime'    => self::seconds( $input, 'flow_lifetime', MINUTE_IN_SECONDS, HOUR_IN_SECONDS ),
-			'consume_lifetime' => self::seconds( $input, 'consume_lifetime', 30, 10 * MINUTE_IN_SECONDS ),
-			'rate_limit'       => self::whole( $input, 'rate_limit', 0, 100000 ),
-			'rate_window'      => self::seconds( $input, 'rate_window', MINUTE_IN_SECONDS, HOUR_IN_SECONDS ),
-			'pending_limit'    => self::whole( $input, 'pending_limit', 0, 100000 ),
-			'pending_total'    => self::whole( $input, 'pending_total', 0, 1000000 ),
-			'google_url'       => self::web_address( $text( 'google_url' ) ),
-			'facebook_url'     => self::web_address( $text( 'facebook_url' ) ),
-			'dashboard_flag'   => array_key_exists( 'dashboard_flag', $input ) ? (bool) $input['dashboard_flag'] : $defaults['dashboard_flag'],
+			'custom_scheme'       => self::is_app_scheme( $scheme, $package ) ? $scheme : $defaults['custom_scheme'],
+			'android_package'     => $package,
+			'fingerprints'        => self::fingerprints( $input['fingerprints'] ?? array() ),
+			'return_link'         => in_array( $return, self::RETURN_LINKS, true ) ? $return : $defaults['return_link'],
+			'flow_lifetime'       => self::seconds( $input, 'flow_lifetime', MINUTE_IN_SECONDS, HOUR_IN_SECONDS ),
+			'consume_lifetime'    => self::seconds( $input, 'consume_lifetime', 30, 10 * MINUTE_IN_SECONDS ),
+			'rate_limit'          => self::whole( $input, 'rate_limit', 0, 100000 ),
+			'rate_window'         => self::seconds( $input, 'rate_window', MINUTE_IN_SECONDS, HOUR_IN_SECONDS ),
+			'pending_limit'       => self::whole( $input, 'pending_limit', 0, 100000 ),
+			'pending_total'       => self::whole( $input, 'pending_total', 0, 1000000 ),
+			'google_url'          => self::web_address( $text( 'google_url' ) ),
+			'facebook_url'        => self::web_address( $text( 'facebook_url' ) ),
+			'dashboard_flag'      => array_key_exists( 'dashboard_flag', $input ) ? (bool) $input['dashboard_flag'] : $defaults['dashboard_flag'],
+			'privileged_accounts' => in_array( $privileged, self::PRIVILEGED, true ) ? $privileged : $defaults['privileged_accounts'],
 		);
 	}
 
 	/**
-	 * A URL scheme: a letter, then letters, digits, "+", "-" or ".".
+	 * A URL scheme (RFC 3986): a letter, then letters, digits, "+", "-" or ".".
 	 *
 	 * @param string $scheme The scheme, lower-cased.
 	 */
 	public static function is_scheme( string $scheme ): bool {
-		return 1 === preg_match( '/^[a-z][a-z0-9+.-]{0,63}$/', $scheme ) && ! in_array( $scheme, array( 'http', 'https', 'javascript', 'data' ), true );
+		return 1 === preg_match( '/\A[a-z][a-z0-9+.-]{0,149}\z/', $scheme );
 	}
 
 	/**
-	 * An Android application id: two or more dot-separated names.
+	 * A custom scheme of the app: one that the app declares, its own "tavrenholm" or its
+	 * application id. Any other scheme would open some other app, or a script.
+	 *
+	 * @param string $scheme  The scheme, lower-cased.
+	 * @param string $package The application id of the settings, or "".
+	 */
+	public static function is_app_scheme( string $scheme, string $package ): bool {
+		return self::is_scheme( $scheme ) && ( self::APP_SCHEME === $scheme || ( '' !== $package && strtolower( $package ) === $scheme ) );
+	}
+
+	/**
+	 * An Android application id that is also a URL scheme: two or more dot-separated names of
+	 * letters and digits. Android allows "_" in the names, but a URL scheme does not, and the app
+	 * takes its application id as a scheme of its return links.
 	 *
 	 * @param string $package The application id.
 	 */
 	public static function is_package( string $package ): bool {
-		return 1 === preg_match( '/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/', $package ) && strlen( $package ) <= 150;
+		return 1 === preg_match( '/\A[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+\z/', $package ) && strlen( $package ) <= 150;
 	}
 
 	/**
@@ -122,7 +145,7 @@ final class Tavrenholm_App_Bridge_Settings {
 		$found = array();
 		foreach ( $lines as $line ) {
 			$hex = strtoupper( preg_replace( '/[\s:]/', '', is_string( $line ) ? $line : '' ) );
-			if ( 1 === preg_match( '/^[0-9A-F]{64}$/', $hex ) ) {
+			if ( 1 === preg_match( '/\A[0-9A-F]{64}\z/', $hex ) ) {
 				$found[] = implode( ':', str_split( $hex, 2 ) );
 			}
 		}
@@ -153,7 +176,7 @@ final class Tavrenholm_App_Bridge_Settings {
 		if ( is_string( $value ) ) {
 			$value = trim( $value );
 		}
-		if ( is_int( $value ) || ( is_string( $value ) && 1 === preg_match( '/^\d{1,9}$/', $value ) ) ) {
+		if ( is_int( $value ) || ( is_string( $value ) && 1 === preg_match( '/\A\d{1,9}\z/', $value ) ) ) {
 			$value = (int) $value;
 			if ( $value >= $min && $value <= $max ) {
 				return $value;
@@ -173,7 +196,7 @@ final class Tavrenholm_App_Bridge_Settings {
 	 */
 	private static function seconds( array $input, string $key, int $min, int $max ): int {
 		$minutes = $key . '_minutes';
-		if ( isset( $input[ $minutes ] ) && is_scalar( $input[ $minutes ] ) && 1 === preg_match( '/^\d{1,6}$/', trim( (string) $input[ $minutes ] ) ) ) {
+		if ( isset( $input[ $minutes ] ) && is_scalar( $input[ $minutes ] ) && 1 === preg_match( '/\A\d{1,6}\z/', trim( (string) $input[ $minutes ] ) ) ) {
 			$input[ $key ] = (int) trim( (string) $input[ $minutes ] ) * MINUTE_IN_SECONDS;
 		}
 		return self::whole( $input, $key, $min, $max );

@@ -1,0 +1,135 @@
+// npm test's first step: installs from Debian what the tests need beyond node_modules (Chromium,
+// the development WordPress's packages) when it is missing, or stops at once with one message
+// when this machine cannot install it. With TEST_SKIP_MISSING=1 (never in CI) it lets the run go
+// on without it, and Jest skips the test files that need it.
+//   tsx scripts/test-setup.ts                 check, install, or stop
+//   tsx scripts/test-setup.ts --skipped-json  the test files Jest skips, for jest.config.js
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { findChromium } from '../test/findChromium';
+
+import {
+  type Facts,
+  INSTALL_SCRIPT,
+  installerFrom,
+  isCi,
+  type Missing,
+  missingMessage,
+  type PieceId,
+  PIECES,
+  planSetup,
+  skipAsked,
+} from './testNeeds';
+
+const ROOT = join(__dirname, '..');
+const say = (line: string) => process.stdout.write(`${line}\n`);
+const uid = process.getuid?.() ?? -1;
+
+function piece(id: PieceId) {
+  return PIECES.find((p) => p.id === id) as (typeof PIECES)[number];
+}
+
+function onPath(command: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+function chromiumFound(): boolean {
+  try {
+    return existsSync(findChromium());
+  } catch {
+    return false;
+  }
+}
+
+/** What is missing now. */
+function findMissing(): Missing[] {
+  const missing: Missing[] = [];
+  if (!chromiumFound()) missing.push({ piece: piece('chromium'), packages: ['chromium'] });
+  const wordpress = execFileSync('bash', [join(ROOT, INSTALL_SCRIPT), '--missing'], {
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .filter(Boolean);
+  if (wordpress.length > 0) missing.push({ piece: piece('wordpress'), packages: wordpress });
+  return missing;
+}
+
+function sudoState(): 'works' | 'asks' | 'none' {
+  if (!onPath('sudo')) return 'none';
+  return spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0 ? 'works' : 'asks';
+}
+
+async function gatherFacts(): Promise<Facts> {
+  const missing = findMissing();
+  // Only a machine that lacks something reads the test files' imports (it loads TypeScript).
+  const suites =
+    missing.length > 0 ? (await import('./testSuites')).suitesNeeding(ROOT) : new Map();
+  return {
+    missing,
+    installer: installerFrom({
+      debian: existsSync('/etc/debian_version') && onPath('apt-get') && onPath('dpkg-query'),
+      uid,
+      sudo: missing.length > 0 && uid !== 0 ? sudoState() : 'none',
+      terminal: !!process.stdin.isTTY,
+    }),
+    ci: isCi(process.env),
+    skipAsked: skipAsked(process.env),
+    suites,
+  };
+}
+
+async function main(): Promise<number> {
+  if (process.argv.includes('--skipped-json')) {
+    const facts = await gatherFacts();
+    const skipped =
+      planSetup(facts, uid).kind === 'skip'
+        ? facts.missing.map((m) => ({ name: m.piece.name, files: facts.suites.get(m.piece.id) }))
+        : [];
+    say(JSON.stringify(skipped));
+    return 0;
+  }
+
+  say('Checking what the tests need beyond node_modules (Chromium, the development WordPress)…');
+  const facts = await gatherFacts();
+  const plan = planSetup(facts, uid);
+  switch (plan.kind) {
+    case 'ready':
+      say('  all there.');
+      return 0;
+    case 'skip':
+      plan.lines.forEach(say);
+      return 0;
+    case 'fail':
+      process.stderr.write(`\n${plan.message}\n\n`);
+      return 1;
+    case 'install': {
+      say(`  missing: ${facts.missing.map((m) => m.piece.name).join(', ')}.`);
+      const withChromium = plan.packages.includes('chromium') ? ['chromium'] : [];
+      const run = spawnSync('bash', [join(ROOT, INSTALL_SCRIPT), ...withChromium], {
+        stdio: 'inherit',
+      });
+      const still = findMissing();
+      if (run.status === 0 && still.length === 0) {
+        say('  all there now.');
+        return 0;
+      }
+      const reason =
+        run.status !== 0
+          ? 'the installation failed (see above; no network to the package source?)'
+          : 'they are still missing after the installation';
+      const left = still.length > 0 ? { ...facts, missing: still } : facts;
+      process.stderr.write(`\n${missingMessage(left, reason, uid === 0)}\n\n`);
+      return 1;
+    }
+  }
+}
+
+main().then(
+  (code) => (process.exitCode = code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,142 @@
+// What npm test needs of the machine beyond node_modules, and what to do when some of it is
+// missing: install it (as root or with sudo, on Debian), fail at once with one message, or skip
+// the test files that need it when the developer asks for that.
+/** The variable with which a developer asks to skip the test files whose needs are missing. */
+export const SKIP_VARIABLE = 'TEST_SKIP_MISSING';
+/** The script that installs the missing Debian packages (CI calls it through npm test too). */
+export const INSTALL_SCRIPT = 'tools/wordpress/install-packages.sh';
+
+export type PieceId = 'chromium' | 'wordpress';
+
+export type Piece = {
+  id: PieceId;
+  name: string;
+  /** The file whose importers need the piece. */
+  entry: string;
+  /** What the test files that need it are. */
+  usedBy: string;
+};
+
+export const PIECES: readonly Piece[] = [
+  {
+    id: 'chromium',
+    name: 'Chromium',
+    entry: 'test/chromium.ts',
+    usedBy: 'the browser tests and the preview’s end-to-end tests',
+  },
+  {
+    id: 'wordpress',
+    name: 'the development WordPress',
+    entry: 'tools/wordpress/site.ts',
+    usedBy: 'the tests against a real WordPress',
+  },
+];
+
+/** A piece that is not on this machine, with the Debian packages that bring it. */
+export type Missing = { piece: Piece; packages: readonly string[] };
+
+/** Whether this machine can install Debian packages, and if not, why. */
+export type Installer = { ok: true; sudo: boolean } | { ok: false; reason: string };
+
+export type Facts = {
+  missing: readonly Missing[];
+  installer: Installer;
+  ci: boolean;
+  skipAsked: boolean;
+  /** The test files that need each piece, relative to the repository. */
+  suites: ReadonlyMap<PieceId, readonly string[]>;
+};
+
+export type Plan =
+  | { kind: 'ready' }
+  | { kind: 'install'; packages: string[]; sudo: boolean }
+  | { kind: 'skip'; lines: string[] }
+  | { kind: 'fail'; message: string };
+
+/** `CI=true` (or any other value but "false" and "0") marks a CI run. */
+export function isCi(env: Record<string, string | undefined>): boolean {
+  const value = env.CI?.trim().toLowerCase();
+  return !!value && value !== 'false' && value !== '0';
+}
+
+export function skipAsked(env: Record<string, string | undefined>): boolean {
+  const value = env[SKIP_VARIABLE]?.trim().toLowerCase();
+  return !!value && value !== 'false' && value !== '0';
+}
+
+/** The one command that installs the missing pieces. */
+export function installCommand(missing: readonly Missing[], asRoot: boolean): string {
+  const extra = missing.some((m) => m.piece.id === 'chromium') ? ' chromium' : '';
+  return `${asRoot ? '' : 'sudo '}bash ${INSTALL_SCRIPT}${extra}`;
+}
+
+function describeMissing(missing: readonly Missing[], suites: Facts['suites']): string[] {
+  return missing.map(({ piece, packages }) => {
+    const files = suites.get(piece.id)?.length ?? 0;
+    const noun = packages.length === 1 ? 'package' : 'packages';
+    return `  - ${piece.name} (Debian ${noun} ${packages.join(', ')}), for ${files} test files: ${piece.usedBy}`;
+  });
+}
+
+/** The one message of a machine where the missing pieces cannot be installed. */
+export function missingMessage(facts: Facts, reason: string, asRoot: boolean): string {
+  const lines = [
+    'npm test needs what this machine does not have:',
+    ...describeMissing(facts.missing, facts.suites),
+    `It cannot install them itself: ${reason}.`,
+    'Install them with this one command (Debian, as root or with sudo), then run npm test again:',
+    `  ${installCommand(facts.missing, asRoot)}`,
+  ];
+  if (facts.ci) {
+    lines.push('With CI=true the test files that need them are never skipped.');
+  } else {
+    lines.push(
+      'Or run everything else and skip the test files that need them:',
+      `  ${SKIP_VARIABLE}=1 npm test`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** Decides what npm test does before its checks. */
+export function planSetup(facts: Facts, uid: number): Plan {
+  if (facts.missing.length === 0) return { kind: 'ready' };
+  if (facts.skipAsked && !facts.ci) {
+    return {
+      kind: 'skip',
+      lines: [
+        `Skipping, as ${SKIP_VARIABLE} asks, the test files that need what is missing:`,
+        ...describeMissing(facts.missing, facts.suites),
+        `  (install: ${installCommand(facts.missing, uid === 0)})`,
+      ],
+    };
+  }
+  if (!facts.installer.ok) {
+    return { kind: 'fail', message: missingMessage(facts, facts.installer.reason, uid === 0) };
+  }
+  return {
+    kind: 'install',
+    packages: facts.missing.flatMap((m) => m.packages),
+    sudo: facts.installer.sudo,
+  };
+}
+
+/**
+ * Whether packages can be installed here. `debian`: apt-get and dpkg are there; `sudo`: a
+ * password-less sudo works, or sudo can ask for the password on a terminal.
+ */
+export function installerFrom(facts: {
+  debian: boolean;
+  uid: number;
+  sudo: 'works' | 'asks' | 'none';
+  terminal: boolean;
+}): Installer {
+  if (!facts.debian) return { ok: false, reason: 'this is not Debian (no apt-get and dpkg)' };
+  if (facts.uid === 0) return { ok: true, sudo: false };
+  if (facts.sudo === 'works') return { ok: true, sudo: true };
+  if (facts.sudo === 'asks' && facts.terminal) return { ok: true, sudo: true };
+  if (facts.sudo === 'asks') {
+    return { ok: false, reason: 'not root, and sudo wants a password with no terminal to ask on' };
+  }
+  return { ok: false, reason: 'not root, and sudo is not available' };
+}
