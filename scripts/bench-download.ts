@@ -160,7 +160,7 @@ function peakFigures(list: Result[]) {
 }
 
 const mbps = (runs: Run[]) => median(runs.map((run) => run.bytes / MB / run.seconds));
-const peak = (runs: Run[], key: 'peakHeapMb' | 'peakBuffersMb') =>
+const peak = (runs: Run[], key: 'peakHeapMb' | 'peakBuffersMb' | 'growthMb') =>
   Math.max(...runs.map((run) => run[key]));
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
 
@@ -176,7 +176,8 @@ function screenLines(figures: BenchFigures): string[] {
       `${String(entry.sizeMb).padStart(5)} MB / ${entry.chunk / 1024} KiB  ` +
         `client alone ${fixed(alone)} MB/s (heap ${fixed(peak(entry.client, 'peakHeapMb'))} MB)  ` +
         `with the screen ${fixed(screen)} MB/s (heap ${fixed(peak(entry.screen, 'peakHeapMb'))} MB, ` +
-        `buffers ${fixed(peak(entry.screen, 'peakBuffersMb'))} MB)  ratio ${fixed(screen / alone, 3)}  ` +
+        `buffers ${fixed(peak(entry.screen, 'peakBuffersMb'))} MB, ` +
+        `${fixed(peak(entry.screen, 'growthMb'))} MB above the start)  ratio ${fixed(screen / alone, 3)}  ` +
         `${commits} commits, ${fixed(perSecond)} per second, ${fixed(costMs, 2)} ms per commit  ` +
         `Back: ${fixed(entry.press.pressToHandlerMs)} ms to its handler, ` +
         `${fixed(entry.press.pressToStoppedMs)} ms to the end of the download` +

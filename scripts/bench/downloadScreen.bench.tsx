@@ -62,6 +62,8 @@ export type Run = {
   reactMs: number;
   peakHeapMb: number;
   peakBuffersMb: number;
+  /** The peak of heap and array buffers together above what the run began with. */
+  growthMb: number;
 };
 
 export type PressRun = { pressToHandlerMs: number; pressToStoppedMs: number; fileLeft: boolean };
@@ -109,15 +111,23 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-/** Peak heap and array-buffer memory, sampled every 20 ms and whenever `sample` is called. */
+/**
+ * Peak heap and array-buffer memory, sampled every 20 ms and whenever `sample` is called, and
+ * the peak of both above what was in use before the run (after a collection): Jest, React Native
+ * and Paper take about 85 MB of heap before any download.
+ */
 function memoryPeaks() {
   gc();
+  const before = process.memoryUsage();
+  const base = before.heapUsed + before.arrayBuffers;
   let heap = 0;
   let buffers = 0;
+  let growth = 0;
   const sample = () => {
     const usage = process.memoryUsage();
     heap = Math.max(heap, usage.heapUsed);
     buffers = Math.max(buffers, usage.arrayBuffers);
+    growth = Math.max(growth, usage.heapUsed + usage.arrayBuffers - base);
   };
   const timer = setInterval(sample, 20);
   return {
@@ -125,7 +135,7 @@ function memoryPeaks() {
     stop() {
       clearInterval(timer);
       sample();
-      return { peakHeapMb: heap / MB, peakBuffersMb: buffers / MB };
+      return { peakHeapMb: heap / MB, peakBuffersMb: buffers / MB, growthMb: growth / MB };
     },
   };
 }
