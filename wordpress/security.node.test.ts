@@ -465,3 +465,60 @@ it('logs no PHP notice, warning or error of the plugin, nor any return code', ()
   expect(lines.filter((line) => line.includes('tavrenholm-app-bridge'))).toEqual([]);
   expect(wp.debugLog()).not.toMatch(/code=/);
 });
+
+describe('the return page', () => {
+  it('shows the same code when loaded again, and a new one in a browser that keeps none', async () => {
+    const flow = await prepare();
+    await signInOnSite(wp.student);
+    const { returnLink } = await confirmOnSignInPage(flow.authUrl, wp.student);
+    const code = new URL(returnLink).searchParams.get('code')!;
+    const again = await returnLinkOfPage(context, flow.authUrl);
+    expect(again).toBe(returnLink);
+
+    // The same student in another browser: a new code, and the first one stops working.
+    const other = await browser.newContext();
+    try {
+      const otherPage = await other.newPage();
+      await otherPage.goto(`${wp.origin}wp-login.php`);
+      await submitLoginForm(otherPage, wp.student);
+      const renewed = await returnLinkOfPage(other, flow.authUrl);
+      const newCode = new URL(renewed).searchParams.get('code')!;
+      expect(newCode).not.toBe(code);
+      expect((await status(flow.flowId, flow.deviceNonce, code)).status).toBe(202);
+      expect((await status(flow.flowId, flow.deviceNonce, newCode)).json.status).toBe('complete');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('is shown to no other account', async () => {
+    const flow = await prepare();
+    await signInOnSite(wp.student);
+    await confirmOnSignInPage(flow.authUrl, wp.student);
+    const other = await browser.newContext();
+    try {
+      const otherPage = await other.newPage();
+      await otherPage.goto(`${wp.origin}wp-login.php`);
+      await submitLoginForm(otherPage, wp.admin);
+      const response = await otherPage.goto(flow.authUrl);
+      expect(response?.status()).toBe(410);
+      expect(await otherPage.content()).not.toContain('code=');
+      const signedOut = await (await browser.newContext()).newPage();
+      await signedOut.goto(flow.authUrl);
+      expect(await signedOut.content()).not.toContain('code=');
+      await signedOut.context().close();
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+/**
+ * Loads the sign-in page of a confirmed flow with the browser's cookies and gives the return link
+ * it offers. Read from the page's HTML: Chromium holds a page that launches a custom scheme.
+ */
+async function returnLinkOfPage(browserContext: BrowserContext, authUrl: string): Promise<string> {
+  const answer = await browserContext.request.get(authUrl, { maxRedirects: 0 });
+  const href = /id="tavrenholm-app-return" href="([^"]*)"/.exec(await answer.text())?.[1] ?? '';
+  return href.replace(/&#038;|&amp;/g, '&');
+}
