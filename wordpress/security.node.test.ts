@@ -216,6 +216,15 @@ describe('only the app may call the routes', () => {
       expect(answer.json.message).not.toMatch(DROPS_PENDING_LOGIN);
       expect([...answer.headers.keys()].filter((n) => n.startsWith('access-control-'))).toEqual([]);
     }
+    // Also where WordPress matches the route in other case or with a trailing slash.
+    for (const route of [PREPARE.toUpperCase().replace('WP-JSON', 'wp-json'), `${PREPARE}/`]) {
+      const answer = await postJson(
+        wp.origin + route,
+        { provider: 'email', device_nonce: nonce() },
+        headers,
+      );
+      expect([route, answer.status]).toEqual([route, 403]);
+    }
     // The app's own request, with none of them, goes through.
     expect((await status(flow.flowId, flow.deviceNonce)).status).toBe(202);
   });

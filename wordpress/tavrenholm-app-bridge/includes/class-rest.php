@@ -27,6 +27,9 @@ final class Tavrenholm_App_Bridge_Rest {
 
 	const NAMESPACE = 'tavrenholm/v1';
 
+	/** The routes that only the app calls, never a page in a browser. */
+	const APP_ONLY = array( '/tavrenholm/v1/auth/browser/prepare', '/tavrenholm/v1/auth/browser/status' );
+
 	const PENDING   = 'Complete login in the browser, then return to the app.';
 	const CONFIRMED = 'Signed in. Tap “Open the Tavrenholm app” on the sign-in page to finish.';
 	const BROWSER   = 'This address answers only the Tavrenholm app, not a web browser.';
@@ -117,7 +120,7 @@ final class Tavrenholm_App_Bridge_Rest {
 	 * @return mixed
 	 */
 	public static function refuse_browsers( $result, $server, $request ) {
-		if ( null !== $result || ! $request instanceof WP_REST_Request || ! self::is_ours( $request ) ) {
+		if ( null !== $result || ! $request instanceof WP_REST_Request || ! in_array( strtolower( untrailingslashit( $request->get_route() ) ), self::APP_ONLY, true ) ) {
 			return $result;
 		}
 		$browser = null !== $request->get_header( 'origin' );
