@@ -55,6 +55,11 @@ afterAll(async () => {
   await e2e?.close();
 });
 
+/** The download screen's status line (its live region over it says the same by tenths). */
+function downloadStatus(text: string | RegExp) {
+  return e2e.page.getByTestId('downloadStatus').filter({ hasText: text });
+}
+
 function heading(name: string) {
   return e2e.page.getByRole('heading', { name, exact: true });
 }
@@ -95,10 +100,10 @@ test('a lesson is saved with its progress, plays, is listed in Offline with its 
   await page.getByRole('button', { name: 'Save Video' }).click();
 
   await shown(heading('Save Offline'));
-  await shown(page.getByText(/^Downloading \d+%$/));
+  await shown(downloadStatus(/^Downloading \d+%$/));
   await gone(page.getByText('Save lesson offline?'));
   await e2e.screenshot('download-progress');
-  await shown(page.getByText('Saved for offline study'), 30_000);
+  await shown(downloadStatus('Saved for offline study'), 30_000);
   await shown(page.getByText('0.0 MB'));
   await e2e.screenshot('download-saved');
   const files = await offlineFiles();
@@ -116,21 +121,36 @@ test('a lesson is saved with its progress, plays, is listed in Offline with its 
   await shown(page.getByRole('button', { name: 'Pause' }));
   await e2e.screenshot('player');
 
-  // The player follows the phone's rotation: turned sideways, nothing is cut off or covered.
+  // The player follows the phone's rotation: turned sideways, the video takes the whole screen,
+  // without the top bar, and nothing is cut off.
   await page.setViewportSize({ width: PHONE_HEIGHT, height: PHONE_WIDTH });
+  await gone(heading(LESSON_TITLE));
   await e2e.screenshot('player-landscape');
-  const [bar, picture, button] = await Promise.all(
-    [heading(LESSON_TITLE), video, page.getByRole('button', { name: 'Pause' })].map(
+  const [picture, button] = await Promise.all(
+    [video, page.getByRole('button', { name: 'Pause' })].map(
       async (part) => (await part.boundingBox())!,
     ),
   );
-  for (const box of [bar, picture, button]) {
+  for (const box of [picture, button]) {
     expect(box.x >= 0 && box.y >= 0).toBe(true);
     expect(box.x + box.width <= PHONE_HEIGHT && box.y + box.height <= PHONE_WIDTH).toBe(true);
   }
-  expect(picture.y).toBeGreaterThanOrEqual(bar.y + bar.height);
-  expect(button.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+  expect(picture).toMatchObject({ y: 0, height: PHONE_WIDTH });
   await page.setViewportSize({ width: PHONE_WIDTH, height: PHONE_HEIGHT });
+  await shown(heading(LESSON_TITLE));
+
+  // At the end the button shows Play, and one tap plays the lesson again from the start.
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.currentTime = Math.max(0, v.duration - 0.05);
+  });
+  await shown(page.getByRole('button', { name: 'Play' }));
+  expect(await video.evaluate((v: HTMLVideoElement) => v.ended)).toBe(true);
+  await page.getByRole('button', { name: 'Play' }).click();
+  await shown(page.getByRole('button', { name: 'Pause' }));
+  await eventually(
+    () => video.evaluate((v: HTMLVideoElement) => !v.paused && !v.ended && v.currentTime < 1),
+    true,
+  );
   await page.getByRole('button', { name: 'Pause' }).click();
   await shown(page.getByRole('button', { name: 'Play' }));
   expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
@@ -181,7 +201,7 @@ test('leaving the download screen before the end saves nothing and leaves no fil
   await shown(site.getByRole('heading', { name: LESSON_TITLE }));
   await page.getByRole('button', { name: 'Save lesson video' }).click();
   await page.getByRole('button', { name: 'Save Video' }).click();
-  await shown(page.getByText(/^Downloading \d+%$/));
+  await shown(downloadStatus(/^Downloading \d+%$/));
   // Chromium writes through a swap file next to the target until the file is closed.
   expect(await offlineFiles()).toContainEqual(expect.stringMatching(/^lesson_10_.*\.mp4$/));
   await page.getByRole('button', { name: 'Back to App' }).click();

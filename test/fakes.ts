@@ -19,6 +19,7 @@ import type {
   ReturnLinks,
   SecureRandom,
   SoftKeyboard,
+  Unsubscribe,
   UrlLauncher,
   VideoPlayer,
   VideoPlayerFactory,
@@ -136,6 +137,8 @@ export class FakeCookies implements CookieStore {
   failWith: Error | null = null;
   flushes = 0;
   readonly queries: string[] = [];
+  /** The origins cleared, in order. */
+  readonly clears: string[] = [];
 
   async cookiesFor(url: string): Promise<Cookie[]> {
     this.queries.push(url);
@@ -144,6 +147,11 @@ export class FakeCookies implements CookieStore {
   }
   async flush(): Promise<void> {
     this.flushes += 1;
+  }
+  async clearSite(siteOrigin: string): Promise<void> {
+    this.clears.push(siteOrigin);
+    if (this.failWith) throw this.failWith;
+    this.cookies = [];
   }
 }
 
@@ -294,6 +302,16 @@ export class FakeVideoPlayer implements VideoPlayer {
   pause(): void {
     this.calls.push('pause');
     this.playing = false;
+  }
+  private readonly endListeners = new Set<() => void>();
+  onEnded(listener: () => void): Unsubscribe {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+  /** The video plays to its end, as a real player reports it. */
+  playToEnd(): void {
+    this.playing = false;
+    for (const listener of [...this.endListeners]) listener();
   }
   release(): void {
     this.calls.push('release');

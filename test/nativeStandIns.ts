@@ -318,6 +318,8 @@ export const native = {
   cookieManager: new NativeModuleStandIn(() => ({
     getCookieHeader: async (_url: string, _useWebKit?: boolean) => '',
     flush: async (): Promise<void> => undefined,
+    clearByName: async (_url: string, _name: string, _useWebKit?: boolean) => true,
+    clearAll: async (_useWebKit?: boolean) => true,
   })),
   /** AsyncStorage's TurboModule (SQLite on Android). */
   asyncStorage: new NativeModuleStandIn(asyncStorageAnswers),

@@ -53,6 +53,9 @@ export class ContextCookieStore implements CookieStore {
   async flush() {
     this.flushes += 1;
   }
+  async clearSite(siteOrigin: string) {
+    await this.context.clearCookies({ domain: new URL(siteOrigin).hostname });
+  }
 }
 
 /** Reports the main frame's page events to the shell's web view handlers. */

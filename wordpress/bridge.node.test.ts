@@ -589,6 +589,90 @@ describe('the app’s bridge client', () => {
   });
 });
 
+describe('the account: display name and sign-out', () => {
+  const SIGN_OUT = 'wp-json/tavrenholm/v1/auth/sign-out';
+
+  /** A new session of the student: its logged-in cookie value, URL-encoded as the cookie holds it. */
+  async function newSession(): Promise<{ value: string; token: string }> {
+    const [value, token] = (
+      await wp.php(
+        `$user = get_user_by('login', '${wp.student.login}');
+         $expiration = time() + 3600;
+         $token = WP_Session_Tokens::get_instance($user->ID)->create($expiration);
+         echo rawurlencode(wp_generate_auth_cookie($user->ID, $expiration, 'logged_in', $token)), ' ', $token;`,
+      )
+    ).split(' ');
+    return { value, token };
+  }
+
+  const alive = (token: string) =>
+    wp.php(
+      `$user = get_user_by('login', '${wp.student.login}');
+       echo WP_Session_Tokens::get_instance($user->ID)->verify('${token}') ? 'alive' : 'gone';`,
+    );
+
+  it('ends the session of the given cookie, and only that one', async () => {
+    const session = await newSession();
+    const other = await newSession();
+    const ended = await postJson(wp.origin + SIGN_OUT, { session: session.value });
+    expect(ended.status).toBe(200);
+    expect(ended.json).toMatchObject({ success: true, status: 'signed_out' });
+    expect(ended.headers.get('cache-control')).toContain('no-store');
+    expect(await alive(session.token)).toBe('gone');
+    expect(await alive(other.token)).toBe('alive');
+    // Its cookie signs nobody in any more.
+    const admin = await fetch(`${wp.origin}wp-admin/profile.php`, {
+      headers: { cookie: `wordpress_logged_in_x=${session.value}` },
+      redirect: 'manual',
+    });
+    expect(admin.status).toBe(302);
+
+    // Again, the session is over already.
+    const again = await postJson(wp.origin + SIGN_OUT, { session: session.value });
+    expect(again.status).toBe(410);
+    expect(again.json).toMatchObject({ success: false, code: 'tavrenholm_session_ended' });
+  });
+
+  it.each([
+    ['a value that is no session', { session: 'student%7C1%7Cx%7Cy' }, 410],
+    ['a forged one', { session: 'student%7C9999999999%7Ctoken%7C' + 'a'.repeat(64) }, 410],
+    ['no value', {}, 400],
+  ])('ends nothing for %s', async (_, body, expected) => {
+    const session = await newSession();
+    const answer = await postJson(wp.origin + SIGN_OUT, body);
+    expect(answer.status).toBe(expected);
+    expect(await alive(session.token)).toBe('alive');
+  });
+
+  it('takes no cookies for the session: a request carrying only cookies ends nothing', async () => {
+    const session = await newSession();
+    const cookie = `${await wp.php('echo LOGGED_IN_COOKIE;')}=${session.value}`;
+    const answer = await postJson(wp.origin + SIGN_OUT, {}, { Cookie: cookie });
+    expect(answer.status).toBe(400);
+    expect(await alive(session.token)).toBe('alive');
+  });
+
+  it.each([
+    ['Origin', { Origin: 'https://other.example' }],
+    ['Sec-Fetch-Site', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('refuses a browser’s request (%s), even with the session’s own value', async (_, headers) => {
+    const session = await newSession();
+    const answer = await postJson(wp.origin + SIGN_OUT, { session: session.value }, headers);
+    expect(answer.status).toBe(403);
+    expect(await alive(session.token)).toBe('alive');
+  });
+
+  it('offers the display name to the site’s pages while signed in, and only then', async () => {
+    const meta = 'meta[name="tavrenholm-app-display-name"]';
+    await page.goto(`${wp.origin}dashboard/`);
+    expect(await page.locator(meta).count()).toBe(0);
+    await page.goto(`${wp.origin}wp-login.php`);
+    await submitLoginForm(page, wp.student);
+    await page.goto(`${wp.origin}dashboard/`);
+    expect(await page.getAttribute(meta, 'content')).toBe(wp.student.displayName);
+  });
+});
+
 it('logs no PHP notice, warning or error of the plugin', () => {
   const lines = wp.debugLog().split('\n');
   expect(lines.filter((line) => line.includes('tavrenholm-app-bridge'))).toEqual([]);

@@ -58,5 +58,9 @@ describe('icons on screen', () => {
     // Paper hides its own icons from accessibility: its button carries the label.
     const glyph = screen.getByText(String.fromCodePoint(code), { includeHiddenElements: true });
     expect(glyph).toHaveStyle({ fontFamily });
+    // TalkBack builds a control's label from what it holds: a glyph it could reach would be read
+    // out as its private code point, before the control's own words.
+    expect(glyph).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+    expect(screen.queryByText(String.fromCodePoint(code))).toBeNull();
   });
 });

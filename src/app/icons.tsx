@@ -4,9 +4,11 @@
 // Metro and Jest resolve `@expo/vector-icons/MaterialCommunityIcons`, which Paper loads for its own
 // icons, to ./MaterialCommunityIconsSubset (see metro.config.js and jest.config.js).
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
 
 /** MaterialIcons code points; the app's own icons. */
 export const MATERIAL_GLYPHS = {
+  'account-circle': 0xe853,
   'arrow-back': 0xe5c4,
   dashboard: 0xe871,
   'delete-outline': 0xe92e,
@@ -14,6 +16,7 @@ export const MATERIAL_GLYPHS = {
   'download-for-offline': 0xf000,
   facebook: 0xf234,
   login: 0xea77,
+  logout: 0xe9ba,
   'mail-outline': 0xe0e1,
   'open-in-browser': 0xe89d,
   pause: 0xe034,
@@ -51,15 +54,34 @@ export const MaterialCommunityIcons = createIconSet(
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );
 
+/** Hidden from TalkBack (importantForAccessibility) and, on the web, from the accessibility tree. */
+const HIDDEN = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const;
+
 export type AppIconProps = { name: AppIconName; size: number; color?: string };
 
-/** An icon by name: MaterialIcons first, then MaterialCommunityIcons (which shows "?" for a name it lacks). */
+/**
+ * An icon by name: MaterialIcons first, then MaterialCommunityIcons (which shows "?" for a name it
+ * lacks). Icons are drawings: a screen reader would read the glyph's private code point, and
+ * TalkBack builds a button's label from what it holds, so every icon is hidden from
+ * accessibility. The control around an icon carries the name.
+ */
 export function AppIcon({ name, ...props }: AppIconProps) {
   return name in MATERIAL_GLYPHS ? (
-    <MaterialIcons name={name as keyof typeof MATERIAL_GLYPHS} {...props} />
+    <MaterialIcons name={name as keyof typeof MATERIAL_GLYPHS} {...props} {...HIDDEN} />
   ) : (
-    <MaterialCommunityIcons name={name as keyof typeof COMMUNITY_GLYPHS} {...props} />
+    <MaterialCommunityIcons name={name as keyof typeof COMMUNITY_GLYPHS} {...props} {...HIDDEN} />
   );
+}
+
+type CommunityIconProps = ComponentProps<typeof MaterialCommunityIcons>;
+
+/**
+ * The MaterialCommunityIcons that Paper draws itself (the back arrow of `Appbar.BackAction`),
+ * hidden from accessibility as the app's own icons are. Paper hides them on Android already, but
+ * gives them the role "img" without a name on the web.
+ */
+export function HiddenCommunityIcon(props: CommunityIconProps) {
+  return <MaterialCommunityIcons {...props} {...HIDDEN} />;
 }
 
 /** Paper's settings: its components draw their icons, by name, through AppIcon. */

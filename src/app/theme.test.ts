@@ -49,7 +49,9 @@ describe('theme', () => {
       mode: 'contained',
       buttonColor: '#002147',
       textColor: '#FFFFFF',
-      style: { minWidth: 44, minHeight: 46, borderRadius: 14 },
+      // At least the theme's 44 × 46, and as high as a finger's touch box.
+      style: { minWidth: 44, minHeight: 48, borderRadius: 14 },
+      contentStyle: { minHeight: 48 },
     });
   });
 });

@@ -42,17 +42,16 @@ function robotoForWeight(weight: PaperType['fontWeight'] | undefined): keyof typ
   return key in FAMILY_BY_WEIGHT ? FAMILY_BY_WEIGHT[key as RobotoWeight] : 'Roboto_400Regular';
 }
 
-// Paper's Material 3 type scale with each variant's weight mapped to its Roboto face.
+// Paper's Material 3 type scale with each variant's weight mapped to its Roboto face; also its
+// "default", which Paper's Text without a variant is drawn in.
 const fontConfig: Record<string, PaperType> = Object.fromEntries(
-  Object.entries(MD3LightTheme.fonts)
-    .filter(([key]) => key !== 'default')
-    .map(([key, type]) => {
-      const variant = type as PaperType;
-      return [
-        key,
-        { ...variant, fontFamily: robotoForWeight(variant.fontWeight), fontWeight: 'normal' },
-      ];
-    }),
+  Object.entries(MD3LightTheme.fonts).map(([key, type]) => {
+    const variant = type as PaperType;
+    return [
+      key,
+      { ...variant, fontFamily: robotoForWeight(variant.fontWeight), fontWeight: 'normal' },
+    ];
+  }),
 );
 
 /** The light scheme that Material 3 generates from the brand navy. */
@@ -132,17 +131,21 @@ export const TOP_BAR = {
   titleStyle: { color: palette.white, ...roboto('500') } satisfies TextStyle,
 } as const;
 
-/** A filled button: navy with white text and icon, at least 44 × 46, corners of 14. */
+/** Fingers need a touch box of 48 × 48 dp, also around controls that are drawn smaller. */
+export const TOUCH_TARGET = 48;
+
+/**
+ * A filled button: navy with white text and icon, corners of 14. The theme asks for at least
+ * 44 × 46; a filled button is drawn 48 high, the touch size, which meets that and leaves no part
+ * of the target outside the drawing.
+ */
 export const FILLED_BUTTON = {
   mode: 'contained',
   buttonColor: palette.navy,
   textColor: palette.white,
-  style: { minWidth: 44, minHeight: 46, borderRadius: 14 } satisfies ViewStyle,
-  contentStyle: { minHeight: 46 } satisfies ViewStyle,
+  style: { minWidth: 44, minHeight: TOUCH_TARGET, borderRadius: 14 } satisfies ViewStyle,
+  contentStyle: { minHeight: TOUCH_TARGET } satisfies ViewStyle,
 } as const;
-
-/** Fingers need a touch box of 48 × 48 dp, also around controls that are drawn smaller. */
-export const TOUCH_TARGET = 48;
 
 /** An icon button's box at the touch size, in the room of Paper's 40 dp box and its margins. */
 export const ICON_BUTTON_BOX = {

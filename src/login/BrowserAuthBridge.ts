@@ -26,6 +26,7 @@ export type BrowserLoginStatus = {
 
 export const PREPARE_PATH = '/wp-json/tavrenholm/v1/auth/browser/prepare';
 export const STATUS_PATH = '/wp-json/tavrenholm/v1/auth/browser/status';
+export const SIGN_OUT_PATH = '/wp-json/tavrenholm/v1/auth/sign-out';
 export const REQUEST_TIMEOUT_MS = 25_000;
 /** The longest wait a Retry-After may ask of the poll: a flow lives ten minutes by default. */
 export const MAX_RETRY_AFTER_MS = 10 * 60_000;
@@ -111,6 +112,16 @@ export class BrowserAuthBridge {
       throw new BridgeBusyError(textForm(answer, 'message') ?? BridgeMessages.busy, retryAfterMs);
     }
     return interpretStatus(status, answer);
+  }
+
+  /**
+   * Asks the site to end the WordPress session whose logged-in cookie value is given, as its own
+   * log-out does. True when the session is over: ended now (2xx), or already gone (410). Any
+   * other answer, or none, leaves it running; a request that fails rejects.
+   */
+  async signOut(session: string): Promise<boolean> {
+    const { status } = await this._post(SIGN_OUT_PATH, { session });
+    return is2xx(status) || status === 410;
   }
 
   _decodeResponse(response: HttpResponse): DecodedAnswer {

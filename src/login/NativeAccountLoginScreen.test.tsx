@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LoginScreenTexts, NativeAccountLoginScreen } from './NativeAccountLoginScreen';
+import {
+  type LoginAccount,
+  LoginScreenTexts,
+  NativeAccountLoginScreen,
+} from './NativeAccountLoginScreen';
 
 const EXPLANATION =
   'Sign in through your phone\u2019s secure browser with Google, Facebook, or your Tavrenholm email and password. The app verifies the completed browser login and opens your Dashboard automatically.';
@@ -11,21 +15,22 @@ const INFORMATION =
 const styleOf = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
-async function renderScreen() {
+async function renderScreen(account?: LoginAccount) {
   const actions = {
     onGoogle: jest.fn(),
     onFacebook: jest.fn(),
     onEmailPassword: jest.fn(),
     onVerify: jest.fn(),
   };
+  const onSignOut = jest.fn();
   render(
     <PaperProvider>
-      <NativeAccountLoginScreen {...actions} />
+      <NativeAccountLoginScreen {...actions} account={account} onSignOut={onSignOut} />
     </PaperProvider>,
   );
   // the icon fonts finish loading in a later task
   await act(async () => {});
-  return actions;
+  return Object.assign(actions, { onSignOut });
 }
 
 describe('NativeAccountLoginScreen', () => {
@@ -52,7 +57,8 @@ describe('NativeAccountLoginScreen', () => {
     expect(styleOf(screen.getByText('Student Login'))).toMatchObject({
       color: '#002147',
       fontSize: 26,
-      fontWeight: '900',
+      // The boldest of the app's own Roboto faces.
+      fontFamily: 'Roboto_800ExtraBold',
       textAlign: 'center',
       marginTop: 22,
     });
@@ -121,5 +127,63 @@ describe('NativeAccountLoginScreen', () => {
     for (const [name, fn] of Object.entries(actions)) {
       expect(fn).toHaveBeenCalledTimes(name === action ? 2 : 0);
     }
+  });
+});
+
+describe('NativeAccountLoginScreen while signed in', () => {
+  const signedIn: LoginAccount = { signedIn: true, name: 'Test Student', signingOut: false };
+  const texts = () =>
+    screen
+      .getAllByText(/./)
+      .map((element) => element.props.children)
+      .filter((text): text is string => typeof text === 'string' && text.length > 1);
+
+  it('says so with the name, offers Sign out, and keeps signing in as someone else', async () => {
+    await renderScreen(signedIn);
+    expect(texts()).toEqual([
+      'Student Login',
+      'You are signed in.',
+      'Test Student',
+      'Sign out',
+      'Sign in as someone else',
+      EXPLANATION,
+      'Continue with Google',
+      'Continue with Facebook',
+      'Sign in with Email & Password',
+      'I completed login \u2014 verify now',
+      INFORMATION,
+    ]);
+    expect(screen.getByRole('header', { name: 'Sign in as someone else' })).toBeOnTheScreen();
+  });
+
+  it('shows no name where the site gives none', async () => {
+    await renderScreen({ ...signedIn, name: null });
+    expect(screen.getByText('You are signed in.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('loginAccountName')).toBeNull();
+  });
+
+  it('signs out from a button of the touch size, which waits while signing out', async () => {
+    const actions = await renderScreen(signedIn);
+    const button = screen.getByRole('button', { name: 'Sign out' });
+    fireEvent.press(button);
+    expect(actions.onSignOut).toHaveBeenCalledTimes(1);
+    expect(actions.onGoogle).not.toHaveBeenCalled();
+    const content = screen
+      .getByTestId('loginSignOutButton')
+      .findAll((node: { props: { style?: unknown } }) => styleOf(node)?.minHeight === 48);
+    expect(content.length).toBeGreaterThan(0);
+
+    await renderScreen({ ...signedIn, signingOut: true });
+    const waiting = screen.getByRole('button', { name: 'Sign out' });
+    expect(waiting).toBeDisabled();
+    fireEvent.press(waiting);
+    expect(actions.onSignOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the signed-out screen when signed out', async () => {
+    await renderScreen({ signedIn: false, name: 'Test Student', signingOut: false });
+    expect(screen.queryByText('You are signed in.')).toBeNull();
+    expect(screen.queryByText('Sign out')).toBeNull();
+    expect(screen.queryByText('Test Student')).toBeNull();
   });
 });

@@ -1,17 +1,29 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { Text as PaperText, TouchableRipple } from 'react-native-paper';
+import { Button, Text as PaperText, TouchableRipple } from 'react-native-paper';
 
 import { AppIcon } from '@/app/icons';
 import { _LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
-import { TOUCH_TARGET } from '@/app/theme';
+import { FILLED_BUTTON, roboto, TOUCH_TARGET } from '@/app/theme';
+
+/** The student's account in the web view, as the Login screen shows it. */
+export type LoginAccount = {
+  signedIn: boolean;
+  /** The display name the site gives, if any. */
+  name: string | null;
+  /** A sign-out is running: its button waits. */
+  signingOut: boolean;
+};
 
 export type NativeAccountLoginScreenProps = {
   onGoogle: () => void;
   onFacebook: () => void;
   onEmailPassword: () => void;
   onVerify: () => void;
+  /** Signed out unless given. */
+  account?: LoginAccount;
+  onSignOut?: () => void;
 };
 
 export const LoginScreenTexts = {
@@ -22,6 +34,9 @@ export const LoginScreenTexts = {
   facebook: 'Continue with Facebook',
   email: 'Sign in with Email & Password',
   verify: 'I completed login — verify now',
+  signedIn: 'You are signed in.',
+  signOut: 'Sign out',
+  otherAccount: 'Sign in as someone else',
   information:
     'All login methods open in your trusted browser or Android Custom Tab. Your password and provider credentials never pass through the app. After verification, a one-time handoff creates the WordPress session inside the app and opens the Student Dashboard.',
 } as const;
@@ -32,13 +47,20 @@ const EXPLANATION_GREY = '#64748B';
 const INFO_BORDER = '#E2E8F0';
 const SLATE = '#475569';
 
-/** The Login destination: three ways to sign in through the browser, and a manual check. */
+/**
+ * The Login destination: three ways to sign in through the browser, and a manual check. Signed
+ * in, it says so first, with the student's name and a way to sign out; signing in as someone
+ * else stays below.
+ */
 export function NativeAccountLoginScreen({
   onGoogle,
   onFacebook,
   onEmailPassword,
   onVerify,
+  account,
+  onSignOut,
 }: NativeAccountLoginScreenProps) {
+  const signedIn = account?.signedIn === true;
   return (
     <ScrollView
       testID="nativeAccountLoginScreen"
@@ -51,6 +73,18 @@ export function NativeAccountLoginScreen({
       <Text style={styles.heading} accessibilityRole="header">
         {LoginScreenTexts.heading}
       </Text>
+      {signedIn && (
+        <SignedInCard
+          name={account.name}
+          signingOut={account.signingOut}
+          onSignOut={onSignOut ?? (() => undefined)}
+        />
+      )}
+      {signedIn && (
+        <Text style={styles.otherAccount} accessibilityRole="header">
+          {LoginScreenTexts.otherAccount}
+        </Text>
+      )}
       <Text style={styles.explanation}>{LoginScreenTexts.explanation}</Text>
 
       <LoginButton
@@ -98,6 +132,47 @@ export function NativeAccountLoginScreen({
 /** Paper's size for a button's icon. */
 const ICON_SIZE = 18;
 
+function SignedInCard({
+  name,
+  signingOut,
+  onSignOut,
+}: {
+  name: string | null;
+  signingOut: boolean;
+  onSignOut: () => void;
+}) {
+  return (
+    <View style={styles.accountCard} testID="loginAccountCard">
+      <View style={styles.accountRow}>
+        <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <AppIcon name="account-circle" size={36} color={palette.navy} />
+        </View>
+        <View style={styles.accountTexts}>
+          <Text style={styles.accountState}>{LoginScreenTexts.signedIn}</Text>
+          {name !== null && (
+            <Text style={styles.accountName} testID="loginAccountName">
+              {name}
+            </Text>
+          )}
+        </View>
+      </View>
+      <Button
+        {...FILLED_BUTTON}
+        icon={({ color, size }) => <AppIcon name="logout" size={size} color={color} />}
+        style={[FILLED_BUTTON.style, styles.signOutButton]}
+        contentStyle={styles.signOutContent}
+        labelStyle={roboto('500')}
+        loading={signingOut}
+        disabled={signingOut}
+        onPress={onSignOut}
+        testID="loginSignOutButton"
+      >
+        {LoginScreenTexts.signOut}
+      </Button>
+    </View>
+  );
+}
+
 type LoginButtonProps = {
   label: string;
   /** The label's and the icon's colour. */
@@ -141,8 +216,9 @@ const styles = StyleSheet.create({
     marginTop: 22,
     color: palette.navy,
     fontSize: 26,
-    // Roboto Black comes with Android itself, so this weight needs no bundled face.
-    fontWeight: '900',
+    // The boldest face the app bundles: without one of its own faces, a text takes whatever
+    // font the phone's system has.
+    ...roboto('800'),
     textAlign: 'center',
   },
   explanation: {
@@ -151,6 +227,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 14 * 1.45,
     textAlign: 'center',
+    ...roboto('400'),
   },
   face: { borderRadius: 14, overflow: 'hidden' },
   touch: { flexGrow: 1, justifyContent: 'center' },
@@ -182,5 +259,33 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 16,
   },
-  infoText: { flex: 1, marginLeft: 12, color: SLATE, fontSize: 13, lineHeight: 13 * 1.4 },
+  infoText: {
+    flex: 1,
+    marginLeft: 12,
+    color: SLATE,
+    fontSize: 13,
+    lineHeight: 13 * 1.4,
+    ...roboto('400'),
+  },
+  accountCard: {
+    marginTop: 22,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: INFO_BORDER,
+    borderRadius: 16,
+    padding: 16,
+  },
+  accountRow: { flexDirection: 'row', alignItems: 'center' },
+  accountTexts: { flex: 1, marginLeft: 12 },
+  accountState: { color: palette.navy, fontSize: 16, ...roboto('700') },
+  accountName: { marginTop: 2, color: SLATE, fontSize: 14, ...roboto('400') },
+  signOutButton: { marginTop: 16 },
+  signOutContent: { minHeight: TOUCH_TARGET },
+  otherAccount: {
+    marginTop: 28,
+    color: palette.navy,
+    fontSize: 18,
+    textAlign: 'center',
+    ...roboto('700'),
+  },
 });

@@ -111,8 +111,9 @@ it.each([
     expect(sessionCookies[0].httpOnly).toBe(true);
     expect(await page.locator('body.logged-in .dashboard-logged-in').count()).toBe(1);
     expect(cookies.flushes).toBe(1);
-    // without the flag, the session test found the cookie before asking the page
-    expect(cookies.queries).toEqual(hideQueryFlag ? [site.origin] : []);
+    // without the flag, the session test found the cookie before asking the page; then the
+    // account's state was read anew
+    expect(cookies.queries).toEqual(hideQueryFlag ? [site.origin, site.origin] : [site.origin]);
 
     expect(shell._pendingFlowId).toBeNull();
     expect(shell._loginCompleter).toBeNull();

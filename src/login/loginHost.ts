@@ -69,6 +69,22 @@ export interface PendingLoginFields {
   _handledAuthFlows: readonly string[];
 }
 
+/** The student's account in the web view; the first three are drawn by the Login screen. */
+export interface AccountFields {
+  /** The web view holds a WordPress session for the site (its logged-in cookie). */
+  _signedIn: boolean;
+  /** The display name the site offered for that session, if any. */
+  _accountName: string | null;
+  /** A sign-out is running. */
+  _signingOut: boolean;
+  /** The session cookie value that `_accountName` was read under. */
+  _accountSession: string | null;
+  /** Counts the refreshes of the account, so that the latest one decides. */
+  _accountRefreshes: number;
+  /** The sessions the site could not be told about are being sent again. */
+  _retryingSignOuts: boolean;
+}
+
 /** The login's own steps, which call one another through the host. */
 export interface LoginSteps {
   _savePendingBrowserLogin(
@@ -83,6 +99,8 @@ export interface LoginSteps {
   _consumeVerifiedSocialLogin(consumeUrl: string): Promise<void>;
   _webViewHasWordPressSession(controller: WebViewController): Promise<boolean>;
   _handleIncomingAppLink(link: URL): void;
+  /** Reads the account's state anew (after a sign-in or sign-out, and when Login opens). */
+  _refreshAccount(): Promise<void>;
 }
 
-export interface LoginHost extends LoginScreen, PendingLoginFields, LoginSteps {}
+export interface LoginHost extends LoginScreen, PendingLoginFields, AccountFields, LoginSteps {}

@@ -264,6 +264,22 @@ describe('polling', () => {
     expect(bridge.statusRequests).toHaveLength(3);
   });
 
+  it('arms the poll again when the return link’s check meets a busy site', async () => {
+    const { shell, ports, bridge } = await begun();
+    bridge.statusAnswer = busy(503, '10');
+    ports.returnLinks.emit('tavrenholm://auth-complete?flow=flow-1');
+    await tick();
+    expect(bridge.statusRequests).toHaveLength(1);
+    expect(shell._hasPendingBrowserLogin).toBe(true);
+    bridge.complete();
+    // Polls at 4 and 8 s fall within the wait; the one at 12 s checks.
+    await tick(8000);
+    expect(bridge.statusRequests).toHaveLength(1);
+    await tick(4000);
+    expect(bridge.statusRequests).toHaveLength(2);
+    expect(shell._consumingBrowserLogin).toBe(true);
+  });
+
   it('is replaced, not doubled, by a new login', async () => {
     const { shell, bridge } = await begun();
     await tick(2000);
@@ -459,7 +475,8 @@ describe('the session handoff', () => {
     expect(shell._hasPendingBrowserLogin).toBe(false);
     expect(shell._loginCompleter).toBeNull();
     expect(ports.cookies.flushes).toBe(1);
-    expect(ports.cookies.queries).toEqual([]);
+    // The query flag decided alone; the one query is the account's state, read after the sign-in.
+    expect(ports.cookies.queries).toEqual(['https://tavrenholm.example/']);
     expect(shell._checkingBrowserLogin || shell._consumingBrowserLogin).toBe(false);
   });
 
@@ -477,8 +494,15 @@ describe('the session handoff', () => {
   ])('decides by %s', async (_, cookies, bodyClass, confirmed, askedPage) => {
     const { shell, ports, controller, messages, check } = await completing();
     ports.cookies.cookies = cookies;
+    let pageAsked = false;
     controller.scripts = [
-      { match: (script) => script === LOGGED_IN_BODY_SCRIPT, answer: () => bodyClass },
+      {
+        match: (script) => script === LOGGED_IN_BODY_SCRIPT,
+        answer: () => {
+          pageAsked = true;
+          return bodyClass;
+        },
+      },
     ];
     void shell._checkSessionHandoff(
       controller,
@@ -486,9 +510,12 @@ describe('the session handoff', () => {
     );
     await tick(250);
     await check;
-    expect(ports.cookies.queries).toEqual(['https://tavrenholm.example/']);
+    // The session test's query, then, after a sign-in, the account's state read anew.
+    expect(ports.cookies.queries).toEqual(
+      Array(confirmed ? 2 : 1).fill('https://tavrenholm.example/'),
+    );
     // the page is asked only when no login cookie applies
-    expect(controller.calls.includes('evaluate')).toBe(askedPage);
+    expect(pageAsked).toBe(askedPage);
     expect(messages).toEqual([confirmed ? LoginMessages.success : LoginMessages.notStored]);
     expect(storedPendingLogin(ports).flow).toBe(confirmed ? null : 'flow-1');
     expect(ports.cookies.flushes).toBe(confirmed ? 1 : 0);

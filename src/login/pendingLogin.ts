@@ -206,6 +206,7 @@ export async function checkPendingBrowserLogin(
       await rememberHandledFlow(host, flow);
       await clearIfStillPending(host, flow, nonce);
       host._showMessage(LoginMessages.success);
+      void host._refreshAccount();
     } catch (error) {
       // A fault of the app's own reads as none of the expiry phrases, so the login is kept.
       const message = failureText(error, LoginMessages.checkFault);
@@ -216,6 +217,10 @@ export async function checkPendingBrowserLogin(
         EXPIRY_CLASS.some((phrase) => lower.includes(phrase));
       if (ended) {
         await clearIfStillPending(host, flow, nonce);
+      } else if (error instanceof BridgeBusyError && flow !== '' && host._pendingFlowId === flow) {
+        // The site asked to wait, not to give up: even after a return link disarmed the poll, it
+        // tries again once the wait has passed.
+        host._hasPendingBrowserLogin = true;
       }
       if (!silent) host._showMessage(message);
     }

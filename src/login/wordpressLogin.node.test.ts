@@ -12,6 +12,7 @@ import { until } from '../../test/until';
 import { postJson, PREPARE, signInOnBridgePage } from '../../test/wordpressSupport';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress';
 
+import { AccountMessages } from './account';
 import { LoginMessages, PENDING_FLOW_KEY, PENDING_NONCE_KEY } from './pendingLogin';
 
 let wp: WordPressSite;
@@ -46,7 +47,11 @@ afterEach(async () => {
 const CONFIRMED_MESSAGE = 'Signed in. Tap “Open the Tavrenholm app” on the sign-in page to finish.';
 
 /** A cookie store that gives nothing, as Android's may for HttpOnly cookies. */
-const silentCookies: CookieStore = { cookiesFor: async () => [], flush: async () => {} };
+const silentCookies: CookieStore = {
+  cookiesFor: async () => [],
+  flush: async () => {},
+  clearSite: async () => {},
+};
 
 async function sessionCookies() {
   return (await appContext.cookies(wp.origin)).filter((c) =>
@@ -87,11 +92,12 @@ async function logIn(options: LoginOptions) {
   page.on('request', (request) => {
     if (request.isNavigationRequest()) loads.push(request.url());
   });
+  const queriesBefore = started.cookies.queries.length;
   started.ports.returnLinks.emit(returnLink);
   await until(() => messages.length === 3, 'the outcome');
   expect(messages).toEqual([LoginMessages.opening, CONFIRMED_MESSAGE, LoginMessages.success]);
   expect(loads[0]).toMatch(new RegExp(`^${wp.origin}app-auth/consume\\?flow=${flowId}&token=`));
-  return { ...started, flowId, consumeUrl: loads[0] };
+  return { ...started, flowId, consumeUrl: loads[0], queriesBefore };
 }
 
 it.each<[string, LoginOptions]>([
@@ -99,7 +105,7 @@ it.each<[string, LoginOptions]>([
   ['the HttpOnly session cookie', { dashboardFlag: false }],
   ['the page’s logged-in class', { dashboardFlag: false, cookieStore: silentCookies }],
 ])('hands the WordPress session to the web view, recognised by %s', async (_, options) => {
-  const { shell, page, ports, cookies } = await logIn(options);
+  const { shell, page, ports, cookies, queriesBefore } = await logIn(options);
   const url = new URL(page.url());
   expect(url.pathname).toBe('/dashboard/');
   expect(url.searchParams.has('tavrenholm_app_logged_in')).toBe(options.dashboardFlag);
@@ -110,8 +116,12 @@ it.each<[string, LoginOptions]>([
   expect(session).toMatchObject({ httpOnly: true, path: '/' });
   expect(session.expires).toBeGreaterThan(Date.now() / 1000 + 86_400);
 
-  // Without the flag the session test asked the cookie store first.
-  expect(cookies.queries).toEqual(options.dashboardFlag || options.cookieStore ? [] : [wp.origin]);
+  // Without the flag the session test asked the cookie store first; then the account's state
+  // was read anew.
+  const handoffQueries = options.dashboardFlag ? [] : [wp.origin];
+  expect(cookies.queries.slice(queriesBefore)).toEqual(
+    options.cookieStore ? [] : [...handoffQueries, wp.origin],
+  );
   expect(shell._pendingFlowId).toBeNull();
   // The pending login is gone; what stays is its flow, as one already handled.
   expect([...ports.preferences.values.keys()]).toEqual(['tavrenholm_handled_auth_flows']);
@@ -219,4 +229,73 @@ describe('a site that is busy', () => {
     expect(shell._hasPendingBrowserLogin).toBe(true);
     expect(ports.preferences.values.get(PENDING_FLOW_KEY)).toBe(shell._pendingFlowId);
   });
+});
+
+/** Every cookie the web view holds for the site, as one Cookie header. */
+async function cookieHeader() {
+  return (await appContext.cookies()).map(({ name, value }) => `${name}=${value}`).join('; ');
+}
+
+/** The status of GET /wp-admin/ with these cookies: 200 signed in, a redirect to log in else. */
+async function adminStatus(cookie: string) {
+  const answer = await fetch(`${wp.origin}wp-admin/`, { headers: { cookie }, redirect: 'manual' });
+  return { status: answer.status, location: answer.headers.get('location') ?? '' };
+}
+
+async function expectSignedOutOnTheSite(oldCookies: string, session: string) {
+  expect(await sessionCookies()).toEqual([]);
+  // The old cookies sign nobody in any more: the session's token was destroyed.
+  const again = await adminStatus(oldCookies);
+  expect(again.status).toBe(302);
+  expect(again.location).toContain('wp-login.php');
+  const token = decodeURIComponent(session).split('|')[2];
+  const alive = await wp.php(
+    `$user = get_user_by('login', '${wp.student.login}');
+     echo WP_Session_Tokens::get_instance($user->ID)->verify('${token}') ? 'alive' : 'gone';`,
+  );
+  expect(alive).toBe('gone');
+}
+
+it('shows the signed-in student on Login, and signs out through the app’s button', async () => {
+  const { shell, page, messages } = await logIn({ dashboardFlag: false });
+  const oldCookies = await cookieHeader();
+  const [session] = await sessionCookies();
+  expect((await adminStatus(oldCookies)).status).toBe(200);
+
+  await shell._openDestination(4);
+  await until(() => shell.getSnapshot().accountName !== null, 'the display name');
+  expect(shell.getSnapshot()).toMatchObject({ signedIn: true, accountName: 'Test Student' });
+
+  await shell._signOut();
+  expect(messages.at(-1)).toBe(AccountMessages.signedOut);
+  expect(shell.getSnapshot()).toMatchObject({
+    selectedIndex: 4,
+    signedIn: false,
+    accountName: null,
+    signingOut: false,
+  });
+  await expectSignedOutOnTheSite(oldCookies, session.value);
+  await page.goto(`${wp.origin}dashboard/`);
+  expect(await page.evaluate(() => document.body.classList.contains('logged-in'))).toBe(false);
+});
+
+it('ends on Login after the site’s own log-out link that sends the student on elsewhere', async () => {
+  const { shell, page, messages } = await logIn({ dashboardFlag: false });
+  const oldCookies = await cookieHeader();
+  const [session] = await sessionCookies();
+  expect((await adminStatus(oldCookies)).status).toBe(200);
+  const logout = (await page.getAttribute('#wp-admin-bar-logout a', 'href'))!.replace(
+    /&amp;/g,
+    '&',
+  );
+  // As wp_logout_url() writes it for a page that asks to come back to the Dashboard.
+  const link = `${logout}&redirect_to=${encodeURIComponent(`${wp.origin}dashboard/`)}`;
+  expect(shell._webViewEvents.onNavigation(link)).toBe(true);
+  await page.goto(link);
+  expect(new URL(page.url()).pathname).toBe('/dashboard/');
+  await until(() => messages.includes(SIGNED_OUT_MESSAGE), 'the signed-out message');
+  expect(shell.getSnapshot().selectedIndex).toBe(4);
+  // Opening Login reads the account's state anew.
+  await until(() => !shell.getSnapshot().signedIn, 'the signed-out Login tab');
+  await expectSignedOutOnTheSite(oldCookies, session.value);
 });

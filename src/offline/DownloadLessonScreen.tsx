@@ -12,6 +12,9 @@ import { _DownloadLessonScreenState, _sizeLabel } from './DownloadLessonState';
 import { ProgressLine } from './ProgressLine';
 import type { DownloadLessonScreenProps, OfflineNavigation } from './offlineRoutes';
 
+/** The progress line's name for screen readers. */
+export const DOWNLOAD_PROGRESS_NAME = 'Download progress';
+
 /** Saves one lesson video for offline study, with its progress, then offers to play it. */
 export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) {
   const { ports } = useServices();
@@ -24,7 +27,7 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
     return () => state.dispose();
   }, [state]);
 
-  const { savedVideo, failed, progress, indeterminate, status } = snapshot;
+  const { savedVideo, failed, progress, indeterminate, status, announcement } = snapshot;
   return (
     <View style={styles.screen}>
       <Appbar.Header mode={TOP_BAR.mode} elevated={TOP_BAR.elevated} style={TOP_BAR.style}>
@@ -45,6 +48,7 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
           <View style={styles.progressBox}>
             <ProgressLine
               testID="downloadProgress"
+              accessibilityLabel={DOWNLOAD_PROGRESS_NAME}
               indeterminate={indeterminate}
               progress={progress}
               color={palette.gold}
@@ -52,9 +56,30 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
             />
           </View>
         ) : null}
-        <Text variant="bodyLarge" style={styles.status} testID="downloadStatus">
-          {status}
-        </Text>
+        {/* The status line counts every percent for the eye. Screen readers get the same line as
+            a polite live region that changes by tenths (the announcement), drawn over it in
+            transparent ink so that touch exploration finds it where the status is. */}
+        <View style={styles.statusBox}>
+          <Text
+            variant="bodyLarge"
+            style={styles.status}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            testID="downloadStatus"
+          >
+            {status}
+          </Text>
+          <View
+            style={StyleSheet.absoluteFill}
+            aria-live="polite"
+            accessibilityLiveRegion="polite"
+            testID="downloadAnnouncement"
+          >
+            <Text variant="bodyLarge" style={[styles.status, styles.spoken]}>
+              {announcement}
+            </Text>
+          </View>
+        </View>
         {savedVideo !== null ? (
           <>
             <Text variant="bodyMedium" style={styles.size} testID="downloadSize">
@@ -64,6 +89,7 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
               {...FILLED_BUTTON}
               icon="play-arrow"
               onPress={() => navigation.push('Player', { video: savedVideo.toJson() })}
+              testID="downloadWatchNow"
             >
               Watch Now
             </Button>
@@ -89,6 +115,8 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', color: palette.navy, ...roboto('700') },
   progressBox: { width: 280, maxWidth: '100%' },
   progress: { height: 4, borderRadius: 2 },
+  statusBox: { alignSelf: 'stretch' },
   status: { textAlign: 'center' },
+  spoken: { color: 'transparent' },
   size: { textAlign: 'center', color: '#64748B' },
 });

@@ -1,6 +1,7 @@
 import { FakeDownloads, FakeFiles, FakePreferences } from '../../test/fakes';
 
 import {
+  _announcement,
   _DownloadLessonScreenState,
   _extensionFromUrl,
   _safeName,
@@ -75,6 +76,24 @@ async function settle(): Promise<void> {
 function nextFrame(): void {
   jest.advanceTimersByTime(16);
 }
+
+describe('the announcement of the live region', () => {
+  it.each([
+    [STATUS_PREPARING, 0, false, STATUS_PREPARING],
+    [STATUS_DOWNLOADING, 0, false, STATUS_DOWNLOADING],
+    ['Downloading 0%', 0.001, false, STATUS_DOWNLOADING],
+    ['Downloading 9%', 0.0949, false, STATUS_DOWNLOADING],
+    ['Downloading 10%', 0.095, false, 'Downloading 10%'],
+    ['Downloading 42%', 0.42, false, 'Downloading 40%'],
+    ['Downloading 99%', 0.994, false, 'Downloading 90%'],
+    ['Downloading 100%', 0.9999, false, 'Downloading 100%'],
+    [STATUS_SAVED, 1, true, STATUS_SAVED],
+    [STATUS_FAILED, 0.5, true, STATUS_FAILED],
+    [STATUS_FAILED, 0, true, STATUS_FAILED],
+  ])('for %j at %d (done: %s) is %j', (status, fraction, done, spoken) => {
+    expect(_announcement(status, fraction, done)).toBe(spoken);
+  });
+});
 
 describe('_DownloadLessonScreenState', () => {
   beforeEach(() => jest.useFakeTimers({ now: 1700000000123 }));
@@ -165,6 +184,15 @@ describe('_DownloadLessonScreenState', () => {
     expect(preferences.values.has(OFFLINE_VIDEOS_KEY)).toBe(false);
     state.dispose();
     expect(state._cancelToken.isCancelled).toBe(false);
+  });
+
+  it("shows the fixed text, never the engine's, for a fault in the app's own code", async () => {
+    const { state, downloads } = setUp();
+    state.start();
+    await settle();
+    downloads.started[0].fail(new TypeError("Cannot read property 'getReader' of null"));
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ status: STATUS_FAILED, failed: true });
   });
 
   it('fails when the documents folder cannot be had', async () => {
@@ -263,6 +291,26 @@ describe('_DownloadLessonScreenState', () => {
         expect(statuses).toEqual(drawn);
       },
     );
+
+    it('tells screen readers the start, each tenth once and the result, whatever the chunks', async () => {
+      const { state, download } = await downloading();
+      const spoken = [state.getSnapshot().announcement];
+      state.subscribe(() => {
+        const { announcement } = state.getSnapshot();
+        if (announcement !== spoken[spoken.length - 1]) spoken.push(announcement);
+      });
+      for (let received = 1; received <= 1000; received += 7) {
+        download.onProgress(received, 1000);
+        nextFrame();
+      }
+      download.finish(1000);
+      await settle();
+      expect(spoken).toEqual([
+        STATUS_DOWNLOADING,
+        ...[10, 20, 30, 40, 50, 60, 70, 80, 90, 100].map((p) => `Downloading ${p}%`),
+        STATUS_SAVED,
+      ]);
+    });
 
     it('turns the running line into a filled one with the first share, even below 1%', async () => {
       const { state, download, statuses } = await downloading();

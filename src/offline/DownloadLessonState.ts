@@ -65,12 +65,26 @@ async function takeStamp(files: Files, pathFor: (stamp: string) => string): Prom
 
 export type DownloadPorts = { files: Files; downloads: DownloadClient; preferences: Preferences };
 
+/**
+ * What screen readers are told of the download: the status, but the percent it shows only by
+ * whole tenths, so that a polite live region speaks at most ten times while the status line
+ * counts every percent. It starts at "Downloading lesson video..." and ends with the result. It
+ * follows the percent shown, so it changes only in a redraw that the percent makes anyway.
+ */
+export function _announcement(status: string, fraction: number, done: boolean): string {
+  if (done || fraction <= 0) return status;
+  const tenths = Math.floor(Math.round(fraction * 100) / 10);
+  return tenths === 0 ? STATUS_DOWNLOADING : `Downloading ${tenths * 10}%`;
+}
+
 export type DownloadSnapshot = {
   /** The share drawn by the progress line, in whole percent as the status shows it. */
   progress: number;
   /** No share known yet: the line runs without one. */
   indeterminate: boolean;
   status: string;
+  /** The text of the screen's live region (see `_announcement`). */
+  announcement: string;
   savedVideo: OfflineVideo | null;
   failed: boolean;
 };
@@ -98,6 +112,11 @@ export class _DownloadLessonScreenState extends ScreenState<DownloadSnapshot> {
       progress: Math.round(this._progress * 100) / 100,
       indeterminate: this._progress === 0,
       status: this._status,
+      announcement: _announcement(
+        this._status,
+        this._progress,
+        this._savedVideo !== null || this._failed,
+      ),
       savedVideo: this._savedVideo,
       failed: this._failed,
     };

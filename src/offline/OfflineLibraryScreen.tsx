@@ -1,21 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Icon,
-  IconButton,
-  List,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Icon, List, Text } from 'react-native-paper';
 
+import { IconAction } from '@/app/IconAction';
 import { LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
-import { ICON_BUTTON_BOX, roboto, TOUCH_TARGET } from '@/app/theme';
+import { roboto, TEXT_BUTTON_CONTENT } from '@/app/theme';
 
 import { _OfflineLibraryScreenState, _sizeLabel } from './OfflineLibraryState';
 import type { OfflineVideo } from './OfflineVideo';
@@ -53,17 +45,17 @@ export function OfflineLibraryScreen() {
           Open a lesson page with an eligible direct video, then tap the download icon in the top
           bar to save it for later.
         </Text>
-        {/* The outlined button is drawn 40 high; the band around it takes a press as well. */}
-        <Pressable
+        <Button
+          mode="outlined"
+          icon="refresh"
+          textColor={palette.navy}
+          // Paper draws an outlined button 40 high; fingers need 48.
+          contentStyle={TEXT_BUTTON_CONTENT}
           onPress={state._refresh}
-          accessible={false}
-          style={styles.refreshTouch}
-          testID="libraryRefreshTouch"
+          testID="libraryRefresh"
         >
-          <Button mode="outlined" icon="refresh" textColor={palette.navy} onPress={state._refresh}>
-            Refresh
-          </Button>
-        </Pressable>
+          Refresh
+        </Button>
       </View>
     );
   }
@@ -102,36 +94,38 @@ function VideoCard({
   onOpen: () => void;
   onDelete: () => void;
 }) {
-  const size = _sizeLabel(video.sizeBytes);
+  const subtitle = `Saved • ${_sizeLabel(video.sizeBytes)}`;
+  // The item takes its name from what it shows, title then subtitle (TalkBack reads them in
+  // turn), and Delete stands beside it as a control of its own: a button inside a button is one
+  // stop for TalkBack, which cannot reach the inner one.
   return (
     <Card mode="outlined" style={styles.card}>
-      <List.Item
-        testID={`libraryItem-${video.id}`}
-        onPress={onOpen}
-        accessibilityRole="button"
-        accessibilityLabel={`Watch ${video.title}, ${size}`}
-        title={video.title}
-        titleNumberOfLines={2}
-        titleEllipsizeMode="tail"
-        titleStyle={styles.cardTitle}
-        description={`Saved • ${size}`}
-        left={() => (
-          <View style={styles.tile}>
-            <Icon source="play-circle-filled" size={28} color={palette.gold} />
-          </View>
-        )}
-        right={() => (
-          <Tooltip title="Delete">
-            <IconButton
-              icon="delete-outline"
-              accessibilityLabel="Delete"
-              style={ICON_BUTTON_BOX}
-              testID={`libraryDelete-${video.id}`}
-              onPress={onDelete}
-            />
-          </Tooltip>
-        )}
-      />
+      <View style={styles.row}>
+        <List.Item
+          testID={`libraryItem-${video.id}`}
+          onPress={onOpen}
+          accessibilityRole="button"
+          style={styles.item}
+          title={video.title}
+          titleNumberOfLines={2}
+          titleEllipsizeMode="tail"
+          titleStyle={styles.cardTitle}
+          description={subtitle}
+          left={() => (
+            <View style={styles.tile}>
+              <Icon source="play-circle-filled" size={28} color={palette.gold} />
+            </View>
+          )}
+        />
+        <IconAction
+          icon="delete-outline"
+          label="Delete"
+          accessibilityLabel={`Delete ${video.title}`}
+          onPress={onDelete}
+          style={styles.delete}
+          testID={`libraryDelete-${video.id}`}
+        />
+      </View>
     </Card>
   );
 }
@@ -141,11 +135,12 @@ const styles = StyleSheet.create({
   empty: { padding: 24, gap: 16 },
   heading: { color: palette.navy, textAlign: 'center', ...roboto('700') },
   hint: { color: MUTED_GREY, textAlign: 'center' },
-  // The band takes the column's gaps, so that nothing around the button moves.
-  refreshTouch: { minHeight: TOUCH_TARGET, justifyContent: 'center', marginVertical: -4 },
   list: { flex: 1 },
   listContent: { padding: 16 },
   gap: { height: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  item: { flex: 1, paddingRight: 0 },
+  delete: { marginRight: 8 },
   card: { borderRadius: 16, borderColor: '#E2E8F0', backgroundColor: palette.white },
   tile: {
     width: 48,

@@ -1,17 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
-import { ICON_BUTTON_BOX, TOP_BAR } from '@/app/theme';
+import { ICON_BUTTON_BOX, roboto, TOP_BAR } from '@/app/theme';
 
 import type { OfflineVideoPlayerScreenProps } from './offlineRoutes';
 import { _OfflineVideoPlayerScreenState } from './OfflineVideoPlayerState';
 
-/** Plays one saved lesson video full screen, with a single play/pause button. */
+/**
+ * Plays one saved lesson video full screen, with a single play/pause button. In landscape the
+ * video takes the whole screen: no top bar, and the system bars hidden while it plays.
+ */
 export function OfflineVideoPlayerScreen({ video }: OfflineVideoPlayerScreenProps) {
   const { ports, views } = useServices();
   const navigation = useNavigation();
@@ -19,11 +23,22 @@ export function OfflineVideoPlayerScreen({ video }: OfflineVideoPlayerScreenProp
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   // The screen turns with the phone: in landscape the navigation bar sits at a side.
   const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const landscape = width > height;
+  const barsHidden = landscape && snapshot.initialized && snapshot.playing;
 
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
+
+  useLayoutEffect(() => {
+    const options: Pick<NativeStackNavigationOptions, 'statusBarHidden' | 'navigationBarHidden'> = {
+      statusBarHidden: barsHidden,
+      navigationBarHidden: barsHidden,
+    };
+    navigation.setOptions(options);
+  }, [navigation, barsHidden]);
 
   const { VideoSurface } = views;
   const controller = state._controller;
@@ -41,18 +56,32 @@ export function OfflineVideoPlayerScreen({ video }: OfflineVideoPlayerScreenProp
   }
 
   return (
-    <View style={styles.screen}>
-      <Appbar.Header mode={TOP_BAR.mode} elevated={TOP_BAR.elevated} style={TOP_BAR.style}>
-        <Appbar.BackAction
-          color={TOP_BAR.color}
-          onPress={() => navigation.goBack()}
-          style={ICON_BUTTON_BOX}
-          testID="playerBackAction"
-        />
-        <Appbar.Content title={video.title} titleStyle={TOP_BAR.titleStyle} testID="playerTitle" />
-      </Appbar.Header>
+    <View style={styles.screen} testID="playerScreen">
+      {landscape ? null : (
+        <Appbar.Header mode={TOP_BAR.mode} elevated={TOP_BAR.elevated} style={TOP_BAR.style}>
+          <Appbar.BackAction
+            color={TOP_BAR.color}
+            onPress={() => navigation.goBack()}
+            style={ICON_BUTTON_BOX}
+            testID="playerBackAction"
+          />
+          <Appbar.Content
+            title={video.title}
+            titleStyle={TOP_BAR.titleStyle}
+            testID="playerTitle"
+          />
+        </Appbar.Header>
+      )}
       <View
-        style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}
+        style={[
+          styles.body,
+          {
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+            // Without the top bar, the picture keeps clear of a shown status bar.
+            paddingTop: landscape && !barsHidden ? insets.top : 0,
+          },
+        ]}
         testID="playerBody"
       >
         {body}
@@ -74,6 +103,6 @@ export function OfflineVideoPlayerScreen({ video }: OfflineVideoPlayerScreenProp
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { color: palette.white, textAlign: 'center', paddingHorizontal: 24 },
+  error: { color: palette.white, textAlign: 'center', paddingHorizontal: 24, ...roboto('400') },
   fab: { position: 'absolute', backgroundColor: palette.gold },
 });

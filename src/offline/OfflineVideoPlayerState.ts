@@ -1,5 +1,5 @@
 import { ScreenState } from '@/app/ScreenState';
-import type { VideoPlayer, VideoPlayerFactory } from '@/platform/types';
+import type { Unsubscribe, VideoPlayer, VideoPlayerFactory } from '@/platform/types';
 
 export const PLAYER_ERROR_TEXT = 'This saved video could not be opened.';
 
@@ -12,11 +12,15 @@ export type PlayerSnapshot = {
   aspectRatio: number;
 };
 
-/** The player screen's state: opens the file, plays it at once, and releases it on leave. */
+/**
+ * The player screen's state: opens the file, plays it at once, and releases it on leave. When
+ * the video has played to its end, the button shows Play, and a tap plays it again.
+ */
 export class _OfflineVideoPlayerScreenState extends ScreenState<PlayerSnapshot> {
   _controller: VideoPlayer | null = null;
   _initialized = false;
   _error: string | null = null;
+  private _endSubscription: Unsubscribe | null = null;
 
   constructor(
     readonly video: { title: string; localPath: string },
@@ -39,6 +43,9 @@ export class _OfflineVideoPlayerScreenState extends ScreenState<PlayerSnapshot> 
     if (this._controller !== null) return;
     const controller = this._players.create(this.video.localPath);
     this._controller = controller;
+    this._endSubscription = controller.onEnded(() => {
+      if (this.mounted) this._setState(() => undefined);
+    });
     controller
       .initialize()
       .then(() => {
@@ -70,6 +77,8 @@ export class _OfflineVideoPlayerScreenState extends ScreenState<PlayerSnapshot> 
 
   dispose(): void {
     this.mounted = false;
+    this._endSubscription?.();
+    this._endSubscription = null;
     this._controller?.release();
   }
 }

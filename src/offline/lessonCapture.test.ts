@@ -101,6 +101,13 @@ describe('the save action', () => {
     expect(messages).toEqual([DETECTION_ERROR_MESSAGE]);
   });
 
+  it("shows the detection error, never the engine's text, for a fault in the app's own code", async () => {
+    const { shell, controller, messages } = shellWithPage(VIDEO);
+    controller.evaluate = () => Promise.reject(new TypeError("Cannot read property 'src' of null"));
+    await shell._saveCurrentLessonVideo();
+    expect(messages).toEqual([DETECTION_ERROR_MESSAGE]);
+  });
+
   it('shows the detection error when the title cannot be read', async () => {
     const { shell, controller, messages } = shellWithPage(VIDEO);
     controller.pageTitle = () => Promise.reject(new Error('gone'));

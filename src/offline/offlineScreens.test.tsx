@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, Dimensions, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -31,10 +31,10 @@ function VideoSurfaceStandIn({ aspectRatio }: VideoSurfaceProps) {
   return <Text testID="videoSurface">{`video ${aspectRatio.toFixed(2)}`}</Text>;
 }
 
-type FakeNavigation = { push: jest.Mock; goBack: jest.Mock };
+type FakeNavigation = { push: jest.Mock; goBack: jest.Mock; setOptions: jest.Mock };
 
 function renderScreen(element: ReactNode, ports: FakePorts = makeFakePorts()) {
-  const navigation: FakeNavigation = { push: jest.fn(), goBack: jest.fn() };
+  const navigation: FakeNavigation = { push: jest.fn(), goBack: jest.fn(), setOptions: jest.fn() };
   const services: AppServices = {
     ports,
     views: { SiteWebView: () => null, VideoSurface: VideoSurfaceStandIn },
@@ -74,6 +74,29 @@ const saved = (id: string, sizeBytes: number, title = `Lesson ${id}`) =>
   );
 
 describe('DownloadLessonScreen', () => {
+  // The status line for the eye; screen readers get the announcement over it instead.
+  const statusLine = () => screen.getByTestId('downloadStatus', { includeHiddenElements: true });
+
+  it('tells screen readers its state in a polite live region, by tenths, with a named line', async () => {
+    const { ports } = renderScreen(
+      <DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />,
+    );
+    await flush();
+    const region = screen.getByTestId('downloadAnnouncement');
+    expect(region).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(region).toHaveTextContent('Downloading lesson video...');
+    act(() => ports.downloads.started[0].onProgress(47, 100));
+    await frame();
+    expect(statusLine()).toHaveTextContent('Downloading 47%');
+    expect(screen.getByTestId('downloadAnnouncement')).toHaveTextContent('Downloading 40%');
+    // The status line is not read twice: only the announcement reaches TalkBack.
+    expect(screen.queryByText('Downloading 47%')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Download progress' })).toBeTruthy();
+    act(() => ports.downloads.started[0].finish(10));
+    await flush();
+    expect(screen.getByTestId('downloadAnnouncement')).toHaveTextContent(STATUS_SAVED);
+  });
+
   it('shows the percentage, then the saved state with its size and "Watch Now"', async () => {
     const { ports, navigation } = renderScreen(
       <DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />,
@@ -86,7 +109,7 @@ describe('DownloadLessonScreen', () => {
     const download = ports.downloads.started[0];
     act(() => download.onProgress(1, 3));
     await frame();
-    expect(screen.getByText('Downloading 33%')).toBeTruthy();
+    expect(statusLine()).toHaveTextContent('Downloading 33%');
     expect(screen.getByTestId('downloadProgress')).toBeTruthy();
 
     act(() => download.finish(13002342));
@@ -119,7 +142,7 @@ describe('DownloadLessonScreen', () => {
     ] as const) {
       act(() => download.onProgress(received, 6));
       await frame();
-      expect(screen.getByText(`Downloading ${shown}`)).toBeTruthy();
+      expect(statusLine()).toHaveTextContent(`Downloading ${shown}`);
       expect(screen.getByTestId('downloadProgress-fill')).toHaveStyle({ width: shown });
       expect(screen.getByTestId('downloadProgress').props.accessibilityValue).toEqual({
         min: 0,
@@ -185,14 +208,50 @@ describe('OfflineVideoPlayerScreen', () => {
     expect(screen.getByLabelText('Pause')).toBeTruthy();
   });
 
-  it('does not follow the player by itself: the icon stays when the video ends', async () => {
+  it('shows Play when the video has played to its end, and one tap plays it again', async () => {
     const { ports } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
     const player = ports.videoPlayers.created[0];
     act(() => player.finishInitialize());
     await flush();
-    player.playing = false;
-    await flush();
+    act(() => player.playToEnd());
+    expect(screen.getByLabelText('Play')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('playerToggle'));
+    expect(player.calls).toEqual(['initialize', 'play', 'play']);
     expect(screen.getByLabelText('Pause')).toBeTruthy();
+  });
+
+  describe('in landscape', () => {
+    const portrait = Dimensions.get('window');
+    const turn = (width: number, height: number) =>
+      act(() => {
+        const window = { ...portrait, width, height };
+        Dimensions.set({ window, screen: window });
+      });
+    afterEach(() => turn(portrait.width, portrait.height));
+
+    it('uses the whole screen: no top bar, and the system bars hidden while it plays', async () => {
+      turn(915, 412);
+      const { ports, navigation } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
+      const barsHidden = () => navigation.setOptions.mock.calls.at(-1)?.[0];
+      expect(screen.queryByTestId('playerTitle')).toBeNull();
+      expect(barsHidden()).toEqual({ statusBarHidden: false, navigationBarHidden: false });
+      act(() => ports.videoPlayers.created[0].finishInitialize());
+      await flush();
+      expect(barsHidden()).toEqual({ statusBarHidden: true, navigationBarHidden: true });
+      // Paused, the bars come back; playing again, they go.
+      fireEvent.press(screen.getByTestId('playerToggle'));
+      expect(barsHidden()).toEqual({ statusBarHidden: false, navigationBarHidden: false });
+      fireEvent.press(screen.getByTestId('playerToggle'));
+      expect(barsHidden()).toEqual({ statusBarHidden: true, navigationBarHidden: true });
+      act(() => ports.videoPlayers.created[0].playToEnd());
+      expect(barsHidden()).toEqual({ statusBarHidden: false, navigationBarHidden: false });
+
+      // Upright again, the top bar is back and the bars stay.
+      turn(412, 915);
+      expect(screen.getByTestId('playerTitle')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('playerToggle'));
+      expect(barsHidden()).toEqual({ statusBarHidden: false, navigationBarHidden: false });
+    });
   });
 
   it('turned sideways, keeps the picture and the button clear of the navigation bar at the side', async () => {
@@ -209,6 +268,15 @@ describe('OfflineVideoPlayerScreen', () => {
     await flush();
     expect(screen.getByTestId('playerBody')).toHaveStyle({ paddingRight: 48 });
     expect(screen.getByTestId('playerToggle-container')).toHaveStyle({ right: 64, bottom: 32 });
+  });
+
+  it("shows the error text, never the engine's, for a fault in the app's own code", async () => {
+    const { ports } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
+    const fault = "Cannot read property 'aspectRatio' of undefined";
+    act(() => ports.videoPlayers.created[0].finishInitialize(new TypeError(fault)));
+    await flush();
+    expect(screen.getByText(PLAYER_ERROR_TEXT)).toBeTruthy();
+    expect(screen.queryByText(fault, { exact: false })).toBeNull();
   });
 
   it('shows the error text and no button when the file cannot be opened', async () => {
@@ -358,15 +426,30 @@ describe('OfflineLibraryScreen', () => {
     }
   });
 
-  it('reads each card to screen readers as a button naming the lesson and the action', async () => {
+  it('reads each card as a button named by what it shows, with Delete as a control beside it', async () => {
     const ports = await withVideos([saved('a', 5000000), saved('b', 0)]);
     const { navigation } = renderScreen(<OfflineLibraryScreen />, ports);
     await flush();
-    fireEvent.press(screen.getByRole('button', { name: 'Watch Lesson a, 4.8 MB' }));
+    // The test library reads a name as all the text inside, joined; the browser tests read it as
+    // a screen reader does.
+    const card = screen.getByTestId('libraryItem-a');
+    expect(card).toHaveProp('accessibilityRole', 'button');
+    expect(card).toHaveAccessibleName(/Lesson a\s*Saved • 4\.8 MB$/);
+    fireEvent.press(card);
     expect(navigation.push).toHaveBeenCalledWith('Player', {
       video: expect.objectContaining({ id: 'a' }),
     });
-    expect(screen.getByRole('button', { name: 'Watch Lesson b, Saved video' })).toBeTruthy();
+    expect(screen.getByTestId('libraryItem-b')).toHaveAccessibleName(
+      /Lesson b\s*Saved • Saved video$/,
+    );
+    // TalkBack cannot reach a button inside a button: Delete is not inside the card's.
+    const remove = screen.getByRole('button', { name: 'Delete Lesson a' });
+    expect(within(card).queryByRole('button', { name: 'Delete Lesson a' })).toBeNull();
+    expect(navigation.push).toHaveBeenCalledTimes(1);
+    fireEvent.press(remove);
+    await flush();
+    expect(screen.queryByText('Lesson a')).toBeNull();
+    expect(navigation.push).toHaveBeenCalledTimes(1);
   });
 
   it('shows a load that fails as the empty state', async () => {
@@ -418,14 +501,14 @@ describe('touch boxes', () => {
     atLeast48(styleOf(screen.getByTestId('downloadBackToApp').children[0] as never).minHeight);
   });
 
-  it('the empty library\'s "Refresh" takes a press on the band around it, 48 dp high', async () => {
+  it('the empty library\'s "Refresh" is 48 dp high, and reloads', async () => {
     const { ports } = renderScreen(<OfflineLibraryScreen />);
     await flush();
-    const band = screen.getByTestId('libraryRefreshTouch');
-    atLeast48(styleOf(band).minHeight);
+    const refresh = screen.getByRole('button', { name: 'Refresh' });
+    atLeast48(styleOf(screen.getByTestId('libraryRefresh').children[0] as never).minHeight);
     ports.files.files.set('/docs/n.mp4', 1);
     await OfflineVideoStore.add(ports, saved('n', 1));
-    fireEvent.press(band);
+    fireEvent.press(refresh);
     await flush();
     expect(screen.getByText('Lesson n')).toBeTruthy();
   });

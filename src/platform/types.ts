@@ -34,6 +34,11 @@ export type CookieStore = {
   cookiesFor(url: string): Promise<Cookie[]>;
   /** Writes the store to disk, so a new session survives the app being closed at once. */
   flush(): Promise<void>;
+  /**
+   * Removes the cookies of the site at this origin, HttpOnly ones included, under every path the
+   * site's session uses. Flush afterwards to write the removal to disk.
+   */
+  clearSite(siteOrigin: string): Promise<void>;
 };
 
 export type UrlLauncher = {
@@ -134,6 +139,8 @@ export type VideoPlayer = {
   readonly playing: boolean;
   /** Width over height, once initialised. */
   readonly aspectRatio: number;
+  /** Called when the video has played to its end; `playing` is false from then on. */
+  onEnded(listener: () => void): Unsubscribe;
   release(): void;
 };
 

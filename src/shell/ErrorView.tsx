@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     ...roboto('800'),
     textAlign: 'center',
   },
-  message: { marginTop: 8, color: SLATE, textAlign: 'center' },
+  message: { marginTop: 8, color: SLATE, textAlign: 'center', ...roboto('400') },
   retry: { marginTop: 22 },
   openInBrowser: { marginTop: 10 },
 });

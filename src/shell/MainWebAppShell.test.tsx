@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type ComponentProps, useEffect } from 'react';
-import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -138,14 +138,23 @@ test('Login and Offline are drawn over a web view that stays alive but out of re
   expect(screen.queryByTestId('shellOfflineLayer')).toBeNull();
   expect(webLayer().props.pointerEvents).toBe('none');
   expect(screen.getByTestId('siteWebView', { includeHiddenElements: true })).toBeTruthy();
+  // Out of TalkBack's reach as well as the finger's.
+  expect(screen.queryByTestId('siteWebView')).toBeNull();
+  expect(screen.getByTestId('shellWebView', { includeHiddenElements: true })).toHaveProp(
+    'importantForAccessibility',
+    'no-hide-descendants',
+  );
 
   await choose('Offline');
   expect(screen.getByTestId('shellOfflineLayer')).toBeOnTheScreen();
   expect(screen.queryByTestId('shellLoginLayer')).toBeNull();
 
+  expect(screen.queryByTestId('siteWebView')).toBeNull();
+
   await choose('Courses');
   expect(screen.queryByTestId('shellOfflineLayer')).toBeNull();
   expect(webLayer().props.pointerEvents).toBe('auto');
+  expect(screen.getByTestId('siteWebView')).toBeOnTheScreen();
   expect(probe.controller.calls).toEqual([`loadUrl ${COURSES_URL}`]);
 });
 
@@ -194,6 +203,8 @@ test('no rebuild creates or reloads the web view', async () => {
 test('the progress line shows below 100 % on web destinations only', async () => {
   const { probe } = renderShell();
   expect(screen.getByTestId('shellProgress')).toBeOnTheScreen();
+  // Named for screen readers, which otherwise read a bare percentage.
+  expect(screen.getByRole('progressbar', { name: 'Page loading' })).toBeOnTheScreen();
   await pageEvent(() => probe.events.onLoadProgress(60));
   await choose('Login');
   expect(screen.queryByTestId('shellProgress')).toBeNull();
@@ -335,6 +346,25 @@ describe('the save dialog', () => {
     expect(screen.getByTestId('shellBottomBar')).toBeOnTheScreen();
   });
 
+  test("is read out from its title when it opens: TalkBack's focus goes there, once", async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    try {
+      await openDialog();
+      const title = screen.getByTestId('shellSaveDialogTitle');
+      expect(title).toHaveAccessibleName('Save lesson offline?');
+      expect(title).toHaveProp('accessibilityRole', 'header');
+      fireEvent(title, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 40 } },
+      });
+      fireEvent(title, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 48 } },
+      });
+      expect(focus.mock.calls.map(([, kind]) => kind)).toEqual(['focus']);
+    } finally {
+      focus.mockRestore();
+    }
+  });
+
   test('the back key closes it with no answer and leaves the page as it was', async () => {
     const { probe, navigator } = await openDialog();
     await act(async () => {
@@ -354,8 +384,18 @@ test.each([
     (events: WebViewEvents) => events.onMainFrameError('net::ERR_FAILED', COURSES_URL),
   ],
   [
+    '"Try Again", a filled button',
+    'shellErrorRetry',
+    (events: WebViewEvents) => events.onMainFrameError('net::ERR_FAILED', COURSES_URL),
+  ],
+  [
     'the save dialog\'s "Cancel"',
     'shellSaveDialogCancel',
+    (events: WebViewEvents) => events.onDownloadStart('https://cdn.example/lesson.mp4'),
+  ],
+  [
+    'the save dialog\'s "Save Video", a filled button',
+    'shellSaveDialogSave',
     (events: WebViewEvents) => events.onDownloadStart('https://cdn.example/lesson.mp4'),
   ],
 ])('%s takes a touch 48 dp high', async (_name, testID, show) => {
@@ -366,18 +406,27 @@ test.each([
   expect(style.minHeight).toBeGreaterThanOrEqual(48);
 });
 
-test('the bottom bar labels follow the font size, in the type their fit was measured in', async () => {
+test('the bottom bar labels follow the font size, in the types their fit was measured in', async () => {
   renderShell();
   const bar = within(screen.getByTestId('shellBottomBar'));
   const labels = bar.getAllByText(/^(Courses|Dashboard|Offline|Contact|Login)$/);
-  expect(labels.length).toBeGreaterThanOrEqual(5);
+  // Each item draws its label twice, as Paper does, and fades between them: the selected face
+  // (bold) and the others' face.
+  const faces = new Map<string, string[]>();
   for (const label of labels) {
     expect(label.props.maxFontSizeMultiplier).toBe(BOTTOM_BAR_LABEL_MAX_FONT_SCALE);
-    // bottomBarLabels.node.test.ts measures the labels in this type.
-    expect(StyleSheet.flatten(label.props.style)).toMatchObject({
-      fontFamily: 'Roboto_500Medium',
-      fontSize: 12,
-      letterSpacing: 0.5,
+    const style = StyleSheet.flatten(label.props.style);
+    // bottomBarLabels.node.test.ts measures the labels in these types.
+    expect([
+      { fontFamily: 'Roboto_500Medium', fontSize: 12, letterSpacing: 0.5 },
+      { fontFamily: 'Roboto_700Bold', fontSize: 12, letterSpacing: 0 },
+    ]).toContainEqual({
+      fontFamily: style.fontFamily,
+      fontSize: style.fontSize,
+      letterSpacing: style.letterSpacing,
     });
+    const text = String(label.props.children);
+    faces.set(text, [...(faces.get(text) ?? []), String(style.fontFamily)].sort());
   }
+  expect([...faces.values()]).toEqual(Array(5).fill(['Roboto_500Medium', 'Roboto_700Bold']));
 });

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { FILLED_BUTTON, TEXT_BUTTON_CONTENT } from '@/app/theme';
 import { NativeAccountLoginScreen } from '@/login/NativeAccountLoginScreen';
 import { OfflineLibraryScreen } from '@/offline/OfflineLibraryScreen';
 import { onBackPress } from '@/platform/native/backKey';
+import { moveAccessibilityFocus, OutOfReach } from '@/platform/native/reach';
 
 import { COURSES, isWebDestination, LOGIN, OFFLINE } from './destinations';
 import { _ErrorView } from './ErrorView';
@@ -71,16 +72,27 @@ export function MainWebAppShell() {
     />
   ));
 
-  const { selectedIndex, progress, errorMessage, title, message, confirmation } = snapshot;
+  const {
+    selectedIndex,
+    progress,
+    errorMessage,
+    title,
+    message,
+    confirmation,
+    signedIn,
+    accountName,
+    signingOut,
+  } = snapshot;
   const onWeb = isWebDestination(selectedIndex);
   const hideWebView = !onWeb || errorMessage !== null;
 
   return (
-    // An open dialog is modal for screen readers too: Paper makes it so on iOS only.
-    <View
+    // An open dialog is modal for screen readers and the keyboard too: Paper makes it so on iOS
+    // only.
+    <OutOfReach
       style={[styles.screen, { paddingBottom: keyboardHeight }]}
       testID="shellScreen"
-      importantForAccessibility={confirmation !== null ? 'no-hide-descendants' : 'auto'}
+      outOfReach={confirmation !== null}
     >
       <ShellTopBar
         title={title}
@@ -95,13 +107,15 @@ export function MainWebAppShell() {
           pointerEvents={onWeb ? 'auto' : 'none'}
           testID="shellWebLayer"
         >
-          <View
+          {/* Hidden under Login, Offline or the error view: out of touch, TalkBack and Tab. */}
+          <OutOfReach
             style={StyleSheet.absoluteFill}
             pointerEvents={hideWebView ? 'none' : 'auto'}
-            importantForAccessibility={hideWebView ? 'no-hide-descendants' : 'auto'}
+            outOfReach={hideWebView}
+            testID="shellWebView"
           >
             {webView}
-          </View>
+          </OutOfReach>
           {errorMessage !== null && (
             <View style={[StyleSheet.absoluteFill, styles.layer]}>
               <_ErrorView
@@ -119,6 +133,8 @@ export function MainWebAppShell() {
               onFacebook={shell._loginWithFacebookBridge}
               onEmailPassword={shell._openEmailPasswordLogin}
               onVerify={() => inBackground(shell._checkPendingBrowserLogin())}
+              account={{ signedIn, name: accountName, signingOut }}
+              onSignOut={() => inBackground(shell._signOut())}
             />
           </View>
         )}
@@ -133,6 +149,7 @@ export function MainWebAppShell() {
               progress={progress / 100}
               color={palette.gold}
               style={styles.progress}
+              accessibilityLabel={PAGE_PROGRESS_NAME}
               testID="shellProgress"
             />
           </View>
@@ -145,7 +162,7 @@ export function MainWebAppShell() {
         onChoose={(index) => inBackground(shell._openDestination(index))}
       />
       <SaveDialog confirmation={confirmation} />
-    </View>
+    </OutOfReach>
   );
 }
 
@@ -177,8 +194,19 @@ export const SAVE_DIALOG_TITLE = 'Save lesson offline?';
 export const SAVE_DIALOG_TEXT =
   'This will save the eligible lesson video inside the app so it can be watched later without internet.';
 
+/** The name of the page's load line, for screen readers. */
+export const PAGE_PROGRESS_NAME = 'Page loading';
+const SAVE_DIALOG_TITLE_ID = 'shellSaveDialogTitle';
+
 function SaveDialog({ confirmation }: { confirmation: SaveConfirmation | null }) {
   const answer = (save: boolean | null) => confirmation?.answer(save);
+  const title = useRef<View>(null);
+  const focusedFor = useRef<SaveConfirmation | null>(null);
+  const focusTitle = () => {
+    if (confirmation === null || focusedFor.current === confirmation) return;
+    focusedFor.current = confirmation;
+    moveAccessibilityFocus(title.current);
+  };
   // Paper's dialog takes Android's back key itself, but the preview's back key reaches only the
   // app's own handlers; answering there too makes both close the dialog.
   useEffect(() => {
@@ -195,24 +223,39 @@ function SaveDialog({ confirmation }: { confirmation: SaveConfirmation | null })
         onDismiss={() => answer(null)}
         testID="shellSaveDialog"
       >
-        <Dialog.Title>{SAVE_DIALOG_TITLE}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{SAVE_DIALOG_TEXT}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="text"
-            textColor={palette.navy}
-            contentStyle={TEXT_BUTTON_CONTENT}
-            onPress={() => answer(false)}
-            testID="shellSaveDialogCancel"
+        <View role="dialog" aria-modal aria-labelledby={SAVE_DIALOG_TITLE_ID}>
+          {/* TalkBack's focus, and the keyboard's, go to the title as soon as it is laid out:
+              the dialog is read out from its title when it opens. */}
+          <View
+            ref={title}
+            accessible
+            accessibilityRole="header"
+            accessibilityLabel={SAVE_DIALOG_TITLE}
+            nativeID={SAVE_DIALOG_TITLE_ID}
+            tabIndex={-1}
+            onLayout={focusTitle}
+            testID="shellSaveDialogTitle"
           >
-            Cancel
-          </Button>
-          <Button {...FILLED_BUTTON} onPress={() => answer(true)}>
-            Save Video
-          </Button>
-        </Dialog.Actions>
+            <Dialog.Title style={styles.dialogTitle}>{SAVE_DIALOG_TITLE}</Dialog.Title>
+          </View>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{SAVE_DIALOG_TEXT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              mode="text"
+              textColor={palette.navy}
+              contentStyle={TEXT_BUTTON_CONTENT}
+              onPress={() => answer(false)}
+              testID="shellSaveDialogCancel"
+            >
+              Cancel
+            </Button>
+            <Button {...FILLED_BUTTON} onPress={() => answer(true)} testID="shellSaveDialogSave">
+              Save Video
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -224,4 +267,6 @@ const styles = StyleSheet.create({
   layer: { backgroundColor: palette.pageBackground },
   progressEdge: { position: 'absolute', top: 0, left: 0, right: 0 },
   progress: { height: 3, backgroundColor: 'transparent' },
+  // The dialog gives its first child the title's top margin.
+  dialogTitle: { marginTop: 0 },
 });

@@ -534,6 +534,49 @@ describe("WordPress's log-out", () => {
     expect(messages).toEqual([SIGNED_OUT_MESSAGE]);
   });
 
+  test.each([
+    ['the dashboard', `${SITE}/dashboard/`],
+    ['the home page', `${SITE}/`],
+  ])(
+    'a log-out that sends the web view to %s ends on Login once the session is gone',
+    async (_, target) => {
+      const { shell, ports, messages } = makeTestShell();
+      const session = { name: 'wordpress_logged_in_0123', value: 'student%7C1%7Ct%7Ch' };
+      ports.cookies.cookies = [session];
+      const logout = `${LOGOUT_URL}&redirect_to=${encodeURIComponent(target)}`;
+      expect(shell._webViewEvents.onNavigation(logout)).toBe(true);
+      // A page that finishes while the session is still there changes nothing.
+      shell._webViewEvents.onLoadStop(`${SITE}/about/`);
+      await flush();
+      expect(shell.getSnapshot().selectedIndex).toBe(0);
+      ports.cookies.cookies = [];
+      expect(shell._webViewEvents.onNavigation(target)).toBe(true);
+      shell._webViewEvents.onLoadStart(target);
+      shell._webViewEvents.onLoadStop(target);
+      await flush();
+      expect(shell.getSnapshot()).toMatchObject({ selectedIndex: 4, title: 'Login' });
+      expect(messages).toEqual([SIGNED_OUT_MESSAGE]);
+      // Only the first page after the log-out: browsing on says nothing more.
+      await shell._openDestination(0);
+      shell._webViewEvents.onLoadStop(`${SITE}/study-at-tavrenholm/`);
+      await flush();
+      expect(messages).toEqual([SIGNED_OUT_MESSAGE]);
+    },
+  );
+
+  test('a log-out that sends the web view to a login page says that the student is signed out', async () => {
+    const { shell, messages } = makeTestShell();
+    const logout = `${LOGOUT_URL}&redirect_to=${encodeURIComponent(`${SITE}/student-login/`)}`;
+    expect(shell._webViewEvents.onNavigation(logout)).toBe(true);
+    expect(shell._webViewEvents.onNavigation(`${SITE}/student-login/`)).toBe(false);
+    await flush();
+    expect(shell.getSnapshot().selectedIndex).toBe(4);
+    expect(messages).toEqual([SIGNED_OUT_MESSAGE]);
+    shell._webViewEvents.onLoadStop(`${SITE}/dashboard/`);
+    await flush();
+    expect(messages).toEqual([SIGNED_OUT_MESSAGE]);
+  });
+
   test('the signed-out page, reached by a redirect, is stopped and says so', async () => {
     const { shell, controller, messages } = makeTestShell();
     shell._webViewEvents.onLoadStart(SIGNED_OUT_URL);

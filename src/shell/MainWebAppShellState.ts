@@ -1,4 +1,5 @@
 import { ScreenState } from '@/app/ScreenState';
+import * as account from '@/login/account';
 import { BrowserAuthBridge } from '@/login/BrowserAuthBridge';
 import type { Completer } from '@/login/completer';
 import type { CheckOptions, LoginHost, LoginProvider } from '@/login/loginHost';
@@ -15,7 +16,7 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '@/platform/types';
-import type { SiteConfig } from '@/site/siteConfig';
+import { isSiteHost, type SiteConfig } from '@/site/siteConfig';
 import { parseUri } from '@/site/uri';
 
 import {
@@ -32,6 +33,7 @@ import {
   isDirectVideoUrl,
   isLegacyWebsiteLogin,
   isSignedOutPage,
+  isWordPressLogout,
 } from './urlRules';
 import {
   applyFocusedAppView,
@@ -64,13 +66,17 @@ export type ShellSnapshot = {
   title: string;
   message: BottomMessage | null;
   confirmation: SaveConfirmation | null;
+  /** The web view holds a WordPress session, under this display name if the site gave one. */
+  signedIn: boolean;
+  accountName: string | null;
+  signingOut: boolean;
 };
 
 export { APP_TITLE };
 export const MESSAGE_DURATION_MS = 5000;
 export const LOGIN_REDIRECT_MESSAGE =
   'Use the secure browser login buttons in the Login tab. The old website login page is disabled inside this app.';
-export const SIGNED_OUT_MESSAGE = 'You are signed out.';
+export const SIGNED_OUT_MESSAGE = account.AccountMessages.signedOut;
 
 // The shell's state and the app's one long-lived object. It hosts the login, the lesson capture
 // and the web view's events, whose functions work on it through the small interfaces that their
@@ -97,6 +103,17 @@ export class _MainWebAppShellState
   _pendingDeviceNonce: string | null = null;
   _pendingReturnCode: string | null = null;
   _handledAuthFlows: readonly string[] = [];
+  _signedIn = false;
+  _accountName: string | null = null;
+  _signingOut = false;
+  _accountSession: string | null = null;
+  _accountRefreshes = 0;
+  _retryingSignOuts = false;
+  /**
+   * The web view was let through to WordPress's log-out: its first page without a session
+   * cookie, or the login page it is sent to, ends on Login with the signed-out message.
+   */
+  _followingLogOut = false;
 
   readonly deps: ShellDeps;
   /** The web view's event handlers, bound to this state. */
@@ -145,6 +162,9 @@ export class _MainWebAppShellState
       title: this._title,
       message: this._message,
       confirmation: this._confirmations.at(-1) ?? null,
+      signedIn: this._signedIn,
+      accountName: this._accountName,
+      signingOut: this._signingOut,
     };
   }
 
@@ -156,6 +176,7 @@ export class _MainWebAppShellState
       this._didChangeAppLifecycleState(state),
     );
     void this._initAppLinks();
+    void account.retryPendingSignOuts(this);
   }
 
   dispose(): void {
@@ -181,6 +202,10 @@ export class _MainWebAppShellState
       this._title = destination.label;
       this._errorMessage = null;
     });
+    if (index === LOGIN) {
+      void this._refreshAccount();
+      void account.retryPendingSignOuts(this);
+    }
     if (!isWebDestination(index)) return;
     const controller = this._webViewController;
     if (destination.url === undefined || controller === null) return;
@@ -306,6 +331,10 @@ export class _MainWebAppShellState
    */
   _handleNavigation(url: string | null | undefined): boolean {
     const decision = decideNavigation(url, this.deps.site);
+    const uri = decision.allow && url ? parseUri(url) : null;
+    if (uri !== null && isSiteHost(uri.hostname, this.deps.site) && isWordPressLogout(uri)) {
+      this._followingLogOut = true;
+    }
     if (decision.followUp.kind !== 'none') {
       const followUp = decision.followUp;
       void Promise.resolve()
@@ -347,14 +376,45 @@ export class _MainWebAppShellState
     return isAppOrExternalScheme(uri);
   }
 
-  /** Opens Login instead of the site's login page at `url`; WordPress's signed-out page says so. */
+  /**
+   * Opens Login instead of the site's login page at `url`. WordPress's signed-out page, and any
+   * login page that a log-out sends the web view to, say that the student is signed out.
+   */
   async _showNativeAccountLogin(url?: string): Promise<void> {
     if (!this.mounted) return;
-    await this._openDestination(LOGIN);
     const page = url === undefined ? null : parseUri(url);
-    const signedOut = page !== null && isSignedOutPage(page, this.deps.site);
+    const signedOut =
+      page !== null && (this._followingLogOut || isSignedOutPage(page, this.deps.site));
+    if (signedOut) this._followingLogOut = false;
+    await this._openDestination(LOGIN);
     this._showMessage(signedOut ? SIGNED_OUT_MESSAGE : LOGIN_REDIRECT_MESSAGE);
   }
+
+  /** A load stop after a log-out that the web view was let through: signed out now? */
+  async _checkLogOutFollowed(): Promise<void> {
+    if (!this._followingLogOut || !this.mounted) return;
+    let signedOut: boolean;
+    try {
+      const cookies = await this.deps.ports.cookies.cookiesFor(this.deps.site.siteOrigin);
+      signedOut = !cookies.some((c) =>
+        c.name.startsWith(pendingLogin.WORDPRESS_LOGIN_COOKIE_PREFIX),
+      );
+    } catch {
+      return;
+    }
+    if (!signedOut || !this._followingLogOut || !this.mounted) return;
+    this._followingLogOut = false;
+    await this._openDestination(LOGIN);
+    this._showMessage(SIGNED_OUT_MESSAGE);
+  }
+
+  // ---- Account --------------------------------------------------------------------------------
+
+  _refreshAccount(): Promise<void> {
+    return account.refreshAccount(this);
+  }
+
+  _signOut = (): Promise<void> => account.signOut(this);
 
   // ---- Browser login ------------------------------------------------------------------------
 

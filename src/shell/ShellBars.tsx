@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Appbar, BottomNavigation, Tooltip } from 'react-native-paper';
+import { Appbar, BottomNavigation, Text as PaperText, TouchableRipple } from 'react-native-paper';
 
+import { IconAction } from '@/app/IconAction';
 import type { AppIconName } from '@/app/icons';
 import { palette } from '@/app/palette';
 import { roboto, TOP_BAR } from '@/app/theme';
@@ -20,16 +21,14 @@ type TopBarActionProps = {
 
 function TopBarAction({ icon, tooltip, onPress, testID }: TopBarActionProps) {
   return (
-    <Tooltip title={tooltip}>
-      <Appbar.Action
-        icon={icon}
-        color={palette.white}
-        accessibilityLabel={tooltip}
-        onPress={onPress}
-        style={styles.action}
-        testID={testID}
-      />
-    </Tooltip>
+    <IconAction
+      icon={icon}
+      label={tooltip}
+      iconColor={palette.white}
+      onPress={onPress}
+      style={styles.action}
+      testID={testID}
+    />
   );
 }
 
@@ -111,6 +110,20 @@ export function ShellBottomBar({ destinations, selectedIndex, onChoose }: ShellB
       labeled
       labelMaxFontSizeMultiplier={BOTTOM_BAR_LABEL_MAX_FONT_SCALE}
       shifting={false}
+      renderLabel={({ route, focused, color }) => (
+        <PaperText
+          variant="labelMedium"
+          maxFontSizeMultiplier={BOTTOM_BAR_LABEL_MAX_FONT_SCALE}
+          selectable={false}
+          style={[styles.tabLabel, focused ? styles.selectedTabLabel : null, { color }]}
+        >
+          {route.title}
+        </PaperText>
+      )}
+      // Paper gives the selected state to TalkBack; the web's attribute has its own name.
+      renderTouchable={({ key, ...props }) => (
+        <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
+      )}
       testID="shellBottomBar"
     />
   );
@@ -128,4 +141,11 @@ const styles = StyleSheet.create({
     ...roboto('700'),
   },
   action: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
+  tabLabel: { textAlign: 'center', ...roboto('500') },
+  /**
+   * The selected destination is told apart by more than the colour of its pill (1.11:1 against
+   * the bar): its label is bold. Without letter spacing, the bold label takes no more room than
+   * the others, so all five still fit at the largest font size the bar allows.
+   */
+  selectedTabLabel: { ...roboto('700'), letterSpacing: 0 },
 });

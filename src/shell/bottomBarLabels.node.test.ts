@@ -9,12 +9,12 @@ import { makeSiteConfig } from '@/site/siteConfig';
 
 import { BOTTOM_BAR_LABEL_MAX_FONT_SCALE, makeDestinations } from './destinations';
 
-// The bar's labels in Paper's label type, as the shell test finds them drawn: Roboto Medium 12
-// with a letter spacing of 0.5, both scaled by the font size.
-const ROBOTO_MEDIUM = join(
-  __dirname,
-  '../../node_modules/@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf',
-);
+// The bar's labels as the shell draws them: Roboto Medium 12 with a letter spacing of 0.5 (Paper's
+// label type), and the selected one in Roboto Bold 12 without letter spacing, both scaled by the
+// font size.
+const FONTS = '../../node_modules/@expo-google-fonts/roboto';
+const MEDIUM = { file: join(__dirname, FONTS, '500Medium/Roboto_500Medium.ttf'), spacing: 0.5 };
+const SELECTED = { file: join(__dirname, FONTS, '700Bold/Roboto_700Bold.ttf'), spacing: 0 };
 const SCREEN_WIDTH = 360;
 
 let browser: Browser;
@@ -28,12 +28,12 @@ afterAll(async () => {
 });
 
 /** Measures each label in the page; a text, so that no transform of this file reaches it. */
-const MEASURE = `async ({ labels, scale }) => {
+const MEASURE = `async ({ labels, scale, spacing }) => {
   await document.fonts.load('12px label');
   return labels.map((label) => {
     const span = document.createElement('span');
     span.style.fontSize = 12 * scale + 'px';
-    span.style.letterSpacing = 0.5 * scale + 'px';
+    span.style.letterSpacing = spacing * scale + 'px';
     span.textContent = label;
     document.body.appendChild(span);
     return span.getBoundingClientRect().width;
@@ -41,15 +41,20 @@ const MEASURE = `async ({ labels, scale }) => {
 }`;
 
 /** The width of each label, in dp, at a font scale. */
-async function labelWidths(labels: string[], scale: number): Promise<number[]> {
+async function labelWidths(
+  labels: string[],
+  scale: number,
+  face: { file: string; spacing: number } = MEDIUM,
+): Promise<number[]> {
   const page = await browser.newPage();
   try {
-    const font = readFileSync(ROBOTO_MEDIUM).toString('base64');
+    const font = readFileSync(face.file).toString('base64');
     await page.setContent(
       `<style>@font-face { font-family: label; src: url(data:font/ttf;base64,${font}); }
       span { font-family: label; white-space: nowrap; }</style>`,
     );
-    return await page.evaluate(`(${MEASURE})(${JSON.stringify({ labels, scale })})`);
+    const args = JSON.stringify({ labels, scale, spacing: face.spacing });
+    return await page.evaluate(`(${MEASURE})(${args})`);
   } finally {
     await page.close();
   }
@@ -61,6 +66,9 @@ test('the bottom bar labels follow the font size as far as all five fit on a 360
   const room = SCREEN_WIDTH / labels.length;
   const widths = await labelWidths(labels, BOTTOM_BAR_LABEL_MAX_FONT_SCALE);
   for (const width of widths) expect(width).toBeLessThanOrEqual(room);
+  // The selected label's heavier face fits as well.
+  const selected = await labelWidths(labels, BOTTOM_BAR_LABEL_MAX_FONT_SCALE, SELECTED);
+  for (const width of selected) expect(width).toBeLessThanOrEqual(room);
   const larger = await labelWidths(labels, BOTTOM_BAR_LABEL_MAX_FONT_SCALE + 0.01);
   expect(Math.max(...larger)).toBeGreaterThan(room);
 });

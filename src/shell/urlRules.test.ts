@@ -82,7 +82,14 @@ describe("WordPress's signed-out page", () => {
   test.each([
     ['https://tavrenholm.example/wp-login.php?loggedout=true', true],
     ['https://WWW.TAVRENHOLM.EXAMPLE/wp-login.php?loggedout=true&wp_lang=en_GB', true],
-    ['https://tavrenholm.example/wp-login.php?loggedout=false', false],
+    // WordPress says "You are now logged out." for any value that PHP reads as true, the last of
+    // repeated ones.
+    ['https://tavrenholm.example/wp-login.php?loggedout=1', true],
+    ['https://tavrenholm.example/wp-login.php?loggedout=false', true],
+    ['https://tavrenholm.example/wp-login.php?loggedout=&loggedout=yes', true],
+    ['https://tavrenholm.example/wp-login.php?loggedout=', false],
+    ['https://tavrenholm.example/wp-login.php?loggedout=0', false],
+    ['https://tavrenholm.example/wp-login.php?loggedout=true&loggedout=', false],
     ['https://tavrenholm.example/wp-login.php', false],
     ['https://tavrenholm.example/student-login/?loggedout=true', false],
     ['https://other.example/wp-login.php?loggedout=true', false],

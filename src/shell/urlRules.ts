@@ -25,7 +25,7 @@ export function isLegacyWebsiteLogin(uri: URL, site: SiteConfig): boolean {
  * another member can be "action" to PHP ("%20action", "action%00x", "action[]"), and WordPress
  * then shows its login form. So every member that PHP reads as "action" must be exactly "logout".
  */
-function isWordPressLogout(uri: URL): boolean {
+export function isWordPressLogout(uri: URL): boolean {
   if (uri.pathname.toLowerCase() !== WORDPRESS_LOGIN_PATH) return false;
   const actions = phpQueryMembers(uriQuery(uri)).filter((member) => member.name === 'action');
   return (
@@ -60,12 +60,18 @@ function phpQueryMembers(query: string): { name: string; value: string; isArray:
     });
 }
 
-/** The login page that WordPress shows after its log-out: wp-login.php?loggedout=true. */
+/**
+ * The login page that WordPress shows after its log-out: wp-login.php?loggedout=true. WordPress
+ * takes any value that PHP reads as true: the last of repeated parameters, not empty and not "0".
+ */
 export function isSignedOutPage(uri: URL, site: SiteConfig): boolean {
+  const loggedOut = uri.searchParams.getAll('loggedout').at(-1);
   return (
     isSiteHost(uri.hostname, site) &&
     uri.pathname.toLowerCase() === WORDPRESS_LOGIN_PATH &&
-    uri.searchParams.get('loggedout') === 'true'
+    loggedOut !== undefined &&
+    loggedOut !== '' &&
+    loggedOut !== '0'
   );
 }
 

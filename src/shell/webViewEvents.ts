@@ -29,6 +29,8 @@ export interface WebViewEventsHost {
   _destinationOfUrl(url: string): number | null;
   _handleNavigation(url: string | null | undefined): boolean;
   _showNativeAccountLogin(url?: string): Promise<void>;
+  /** After a log-out that the web view was let through, a page without a session ends on Login. */
+  _checkLogOutFollowed(): Promise<void>;
   _checkSessionHandoff(controller: WebViewController, url: URL): Promise<void>;
   _isDirectVideoUrl(url: string): boolean;
   _confirmAndDownload(url: string): Promise<void>;
@@ -115,6 +117,7 @@ export function makeWebViewEvents(shell: WebViewEventsHost): WebViewEvents {
       const isNewest = () =>
         decidesTitle && loadStop === loadStops && openings === shell._destinationOpenings;
       onLoadStop(shell, url, isNewest).catch(() => undefined);
+      shell._checkLogOutFollowed().catch(() => undefined);
     },
 
     onMainFrameError(description, url) {

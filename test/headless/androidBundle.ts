@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -29,6 +30,9 @@ const INPUTS = [
   'package-lock.json',
 ];
 const BUILD_ENV = ['TAVRENHOLM_SITE_HOST', 'TAVRENHOLM_APP_ID'];
+const LOCK_POLL_MS = 500;
+/** Far longer than an export takes on a busy machine (about 20 s alone). */
+const LOCK_WAIT_MS = 600_000;
 
 function filesUnder(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -81,13 +85,47 @@ export async function androidBundle(root: string): Promise<string> {
   const cacheDir = join(tmpdir(), checkout + inputsHash(root));
   const cached = join(cacheDir, 'index.android.js');
   if (existsSync(cached)) return cached;
+  // Both boot tests ask at once from two Jest workers: one exports, the other waits for it.
+  const lock = `${cacheDir}.lock`;
+  for (let waited = 0; !takeLock(lock); waited += LOCK_POLL_MS) {
+    if (existsSync(cached)) return cached;
+    if (waited >= LOCK_WAIT_MS) {
+      // A run that died while exporting left its lock: export anyway.
+      rmSync(lock, { recursive: true, force: true });
+    }
+    await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+  }
+  try {
+    if (existsSync(cached)) return cached;
+    await exportInto(root, checkout, cacheDir, cached);
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+  return cached;
+}
 
+function takeLock(lock: string): boolean {
+  try {
+    mkdirSync(lock);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function exportInto(
+  root: string,
+  checkout: string,
+  cacheDir: string,
+  cached: string,
+): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tavrenholm-headless-export-'));
   try {
     await exportBundle(root, join(work, 'out'));
     renameSync(bundleFile(join(work, 'out')), join(work, 'index.android.js'));
     rmSync(join(work, 'out'), { recursive: true, force: true });
-    for (const old of readdirSync(tmpdir()).filter((f) => f.startsWith(checkout))) {
+    const stale = (f: string) => f.startsWith(checkout) && !f.endsWith('.lock');
+    for (const old of readdirSync(tmpdir()).filter(stale)) {
       rmSync(join(tmpdir(), old), { recursive: true, force: true });
     }
     // Another run of the same sources may have finished first; its bundle is the same.
@@ -95,5 +133,4 @@ export async function androidBundle(root: string): Promise<string> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  return cached;
 }

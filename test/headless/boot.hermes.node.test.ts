@@ -131,6 +131,8 @@ describe.each(['Node', 'Hermes'] as const)('the booted app on %s', (engine) => {
     expect(step('shell').requestedModules).toEqual(
       expect.arrayContaining(['ExpoUpdates', 'ExpoGo', 'EXDevLauncher', 'RNCWebViewModule']),
     );
+    // whatwg-fetch asks `'FileReader' in globalThis`, which must not load the FileReader.
+    expect(step('shell').requestedModules).not.toContain('FileReaderModule');
   });
 
   check('checks a pending login when its return link arrives through Linking', () => {

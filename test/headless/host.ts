@@ -520,6 +520,11 @@ export function installHost(options: HostOptions): NativeHost {
         record.navigationAnswers.push({ shouldStart, lockIdentifier });
       },
     }),
+    // The web view's cookie store, which the Login destination reads for the site's session:
+    // a phone that has never signed in has none.
+    CookieManager: () => ({
+      getCookieHeader: resolved(''),
+    }),
     RNCAsyncStorage: () => ({
       multiGet: (keys: string[], callback: AnyFunction) =>
         callback(

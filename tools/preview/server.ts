@@ -5,6 +5,7 @@ import { extname, join, resolve, sep } from 'node:path';
 
 import {
   APP_PATH,
+  CLEAR_COOKIES_PATH,
   COOKIES_PATH,
   CUSTOM_TAB_PATH,
   FRAME_HOOK,
@@ -125,6 +126,16 @@ export function previewRoutes(webDir: string, more?: Handler): Handler {
     if (more && (await more(req, res))) return true;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
+    if (path === CLEAR_COOKIES_PATH && req.method === 'POST') {
+      // Every cookie the browser sent, at each path where a site keeps its session.
+      const removals = [...parseCookies(req).keys()].flatMap((name) =>
+        ['/', '/wp-admin', '/wp-content/plugins'].map(
+          (cookiePath) => `${name}=; Path=${cookiePath}; Max-Age=0`,
+        ),
+      );
+      send(res, 204, 'text/plain; charset=UTF-8', '', { 'Set-Cookie': removals });
+      return true;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
 
     if (path === APP_PATH.replace(/\/$/, '')) {

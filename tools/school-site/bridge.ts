@@ -8,6 +8,8 @@ import type { Sessions } from './sessions';
 import type { BridgeEndpoint, BridgeFaultOrder, FlowInfo, FlowState } from './types';
 
 export const BRIDGE_PREFIX = '/wp-json/tavrenholm/v1/auth/browser/';
+/** The sign-out of the plugin (wordpress/tavrenholm-app-bridge/includes/class-account.php). */
+export const SIGN_OUT_PATH = '/wp-json/tavrenholm/v1/auth/sign-out';
 const PROVIDERS = ['google', 'facebook', 'email'];
 const PENDING_MESSAGE = 'Complete login in the browser, then return to the app.';
 

@@ -134,6 +134,11 @@ function dashboard(student: string | null): string {
   return themePage({
     title: 'Student Dashboard – Tavrenholm Online School',
     bodyClass: student === null ? 'page-dashboard' : 'page-dashboard logged-in admin-bar',
+    // The login bridge offers the signed-in student's name to the app.
+    head:
+      student === null
+        ? undefined
+        : `<meta name="tavrenholm-app-display-name" content="${escapeHtml(student)}">`,
     content,
   });
 }

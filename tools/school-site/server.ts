@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Bridge, BRIDGE_PREFIX } from './bridge';
+import { Bridge, BRIDGE_PREFIX, SIGN_OUT_PATH } from './bridge';
 import { serveControl } from './control';
 import { BodyTooLargeError, escapeHtml, readBody, sendHtml, sendJson } from './http';
 import { serveLogin } from './login';
@@ -35,6 +35,24 @@ export async function startSchoolSite(options: SchoolSiteOptions = {}): Promise<
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', origin);
     if (options.extraRoutes && (await options.extraRoutes(req, res))) return;
+    if (url.pathname === SIGN_OUT_PATH || url.pathname === `${SIGN_OUT_PATH}/`) {
+      // The bridge's sign-out: ends the session whose logged-in cookie value the body gives.
+      const rawBody = await readBody(req);
+      let session: unknown = null;
+      try {
+        session = (JSON.parse(rawBody.toString('utf8')) as { session?: unknown }).session;
+      } catch {
+        // No JSON: no session.
+      }
+      if (req.method !== 'POST' || typeof session !== 'string' || session === '') {
+        sendJson(res, 400, { success: false, code: 'rest_missing_callback_param' });
+      } else if (sessions!.endValue(session)) {
+        sendJson(res, 200, { success: true, status: 'signed_out', message: 'You are signed out.' });
+      } else {
+        sendJson(res, 410, { success: false, code: 'tavrenholm_session_ended' });
+      }
+      return;
+    }
     if (url.pathname.startsWith(BRIDGE_PREFIX)) {
       const rawBody = await readBody(req);
       recorded.push({

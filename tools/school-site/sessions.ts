@@ -16,7 +16,10 @@ export class Sessions {
   create(studentName: string): string {
     const login = studentName.toLowerCase().replace(/[^a-z0-9]+/g, '.') || 'student';
     const expires = Math.floor(Date.now() / 1000) + 14 * 24 * 3600;
-    const value = `${encodeURIComponent(login)}%7C${expires}%7C${randomBytes(24).toString('hex')}`;
+    // As WordPress writes it: login|expiration|token|hmac, URL-encoded.
+    const token = randomBytes(24).toString('hex');
+    const hmac = createHash('sha256').update(token).digest('hex');
+    const value = `${encodeURIComponent(login)}%7C${expires}%7C${token}%7C${hmac}`;
     this._byValue.set(value, studentName);
     return value;
   }
@@ -38,6 +41,11 @@ export class Sessions {
       if (student !== undefined) return student;
     }
     return null;
+  }
+
+  /** Ends the session of a cookie value, as the bridge's sign-out does; false when none is. */
+  endValue(value: string): boolean {
+    return this._byValue.delete(value);
   }
 
   end(req: IncomingMessage): void {

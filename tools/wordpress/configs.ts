@@ -45,7 +45,7 @@ http {
 `;
 }
 
-export function fpmConfig(site: SiteLayout): string {
+export function fpmConfig(site: SiteLayout, workers = 4): string {
   return `; PHP-FPM for one development site.
 [global]
 pid = ${site.runDir}/php-fpm.pid
@@ -56,7 +56,7 @@ daemonize = no
 listen = ${site.fpmSocket}
 listen.mode = 0600
 pm = static
-pm.max_children = 4
+pm.max_children = ${workers}
 catch_workers_output = yes
 env[TAVRENHOLM_WP_INSTANCE] = ${site.dir}
 php_admin_value[error_log] = ${site.logs}/php-error.log

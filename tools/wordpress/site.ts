@@ -41,6 +41,8 @@ export type WordPressOptions = {
   port?: number;
   /** The theme to start with; the classic one unless told. */
   theme?: ThemeKind;
+  /** PHP-FPM's worker processes; 4 unless told (a benchmark may ask for more). */
+  phpWorkers?: number;
 };
 
 export type Account = { login: string; email: string; password: string; displayName: string };
@@ -197,9 +199,9 @@ async function startWebServer(site: SiteLayout, askedPort: number): Promise<[Ser
   }
 }
 
-function startPhp(site: SiteLayout): Server {
+function startPhp(site: SiteLayout, workers: number): Server {
   const config = join(site.dir, 'php-fpm.conf');
-  writeFileSync(config, fpmConfig(site));
+  writeFileSync(config, fpmConfig(site, workers));
   return startServer(
     'PHP-FPM',
     'php-fpm8.2',
@@ -241,7 +243,7 @@ export async function startWordPress(options: WordPressOptions = {}): Promise<Wo
     record();
     const origin = `http://127.0.0.1:${port}/`;
     writeFileSync(join(site.dir, 'wp-instance.php'), instanceConfig(site, origin, dbPassword));
-    const php = startPhp(site);
+    const php = startPhp(site, options.phpWorkers ?? 4);
     servers.push(php);
     record();
     await phpIn(site, 'setup.php', [THEMES[options.theme ?? 'classic']]);

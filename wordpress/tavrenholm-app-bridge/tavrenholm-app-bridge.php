@@ -24,6 +24,7 @@ require_once __DIR__ . '/includes/class-limits.php';
 require_once __DIR__ . '/includes/class-cleanup.php';
 require_once __DIR__ . '/includes/class-rest.php';
 require_once __DIR__ . '/includes/class-pages.php';
+require_once __DIR__ . '/includes/class-account.php';
 require_once __DIR__ . '/includes/class-admin.php';
 
 register_activation_hook( __FILE__, array( 'Tavrenholm_App_Bridge_Flows', 'install' ) );
@@ -33,7 +34,9 @@ Tavrenholm_App_Bridge_Cleanup::hook();
 
 add_action( 'plugins_loaded', array( 'Tavrenholm_App_Bridge_Flows', 'upgrade' ) );
 add_action( 'rest_api_init', array( 'Tavrenholm_App_Bridge_Rest', 'register_routes' ) );
+add_action( 'rest_api_init', array( 'Tavrenholm_App_Bridge_Account', 'register_routes' ) );
 Tavrenholm_App_Bridge_Rest::hook();
+Tavrenholm_App_Bridge_Account::hook();
 add_action( 'parse_request', array( 'Tavrenholm_App_Bridge_Pages', 'route' ), 1 );
 
 if ( is_admin() ) {

@@ -66,6 +66,36 @@ describe('cookies', () => {
     await flushing;
     expect(flushed).toBe(true);
   });
+
+  describe("of the site are removed by name, at each path of WordPress's session", () => {
+    const SITE = 'https://tavrenholm.example/';
+    const headers: Record<string, string> = {
+      [SITE]: 'wordpress_logged_in_abc=u%7C1; wp_lang=en',
+      [`${SITE}wp-admin/`]: 'wordpress_sec_abc=u%7C2; wordpress_logged_in_abc=u%7C1',
+      [`${SITE}wp-content/plugins/`]: '',
+    };
+
+    it('where the web view gives the cookies details', async () => {
+      native.cookieManager.answers.getCookieHeader = async (url) => headers[url] ?? '';
+      await cookies.clearSite(SITE);
+      expect(native.cookieManager.callsTo('clearByName')).toEqual([
+        [SITE, 'wordpress_logged_in_abc', false],
+        [SITE, 'wp_lang', false],
+        [`${SITE}wp-admin/`, 'wordpress_sec_abc', false],
+        [`${SITE}wp-admin/`, 'wordpress_logged_in_abc', false],
+      ]);
+      expect(native.cookieManager.callsTo('clearAll')).toEqual([]);
+    });
+
+    it('else all of them go', async () => {
+      native.cookieManager.answers.getCookieHeader = async (url) => headers[url] ?? '';
+      native.cookieManager.answers.clearByName = async () => {
+        throw new Error('clearByName requires GET_COOKIE_INFO support');
+      };
+      await cookies.clearSite(SITE);
+      expect(native.cookieManager.callsTo('clearAll')).toEqual([[false]]);
+    });
+  });
 });
 
 describe('random', () => {

@@ -49,18 +49,24 @@ describe('nativeVideoPlayers', () => {
     expect(made.calls).toEqual(['play', 'pause', 'release']);
   });
 
-  it('starts again from the beginning when play comes after the end', () => {
+  it('stops playing at the end, says so, and starts again from the beginning on play', () => {
     const { player, made } = createPlayer('/a.mp4');
+    const ends: string[] = [];
+    const stop = player.onEnded(() => ends.push(player.playing ? 'playing' : 'ended'));
     player.play();
     made.playToEnd();
-    // The button still shows pause: the first tap pauses, the next one plays the lesson again.
-    player.pause();
+    expect(ends).toEqual(['ended']);
+    expect(player.playing).toBe(false);
+    // One tap: the lesson plays again.
     player.play();
     expect(player.playing).toBe(true);
     player.pause();
     player.play();
+    stop();
+    made.playToEnd();
+    expect(ends).toEqual(['ended']);
     player.release();
-    expect(made.calls).toEqual(['play', 'pause', 'replay', 'pause', 'play', 'release']);
+    expect(made.calls).toEqual(['play', 'replay', 'pause', 'play', 'release']);
     expect(made.listenerCount('playToEnd')).toBe(0);
   });
 });

@@ -1,24 +1,33 @@
 import { createVideoPlayer, VideoView, type VideoPlayer as ExpoVideoPlayer } from 'expo-video';
 import { StyleSheet } from 'react-native';
 
-import type { VideoPlayer, VideoPlayerFactory, VideoSurfaceProps } from '../types';
+import type { Unsubscribe, VideoPlayer, VideoPlayerFactory, VideoSurfaceProps } from '../types';
 import { pathToUri } from './files';
 
 /**
  * expo-video's player for one local file. Its own `playing` changes only once the native
  * player has acted, later than the tap; the screen draws its button from the flag at once, so
- * the adapter keeps the intended state itself. A player that has played to the end stays
- * there on `play()`, so a play after the end starts again from the beginning.
+ * the adapter keeps the intended state itself. At the end it is no longer playing, and a player
+ * that has played to the end stays there on `play()`, so a play after the end starts again
+ * from the beginning.
  */
 class NativeVideoPlayer implements VideoPlayer {
   private _intendedPlaying = false;
   private _atEnd = false;
   private readonly _endSubscription: { remove(): void };
+  private readonly _endListeners = new Set<() => void>();
 
   constructor(readonly player: ExpoVideoPlayer) {
     this._endSubscription = player.addListener('playToEnd', () => {
       this._atEnd = true;
+      this._intendedPlaying = false;
+      for (const listener of [...this._endListeners]) listener();
     });
+  }
+
+  onEnded(listener: () => void): Unsubscribe {
+    this._endListeners.add(listener);
+    return () => this._endListeners.delete(listener);
   }
 
   initialize(): Promise<void> {
@@ -65,6 +74,7 @@ class NativeVideoPlayer implements VideoPlayer {
   }
 
   release(): void {
+    this._endListeners.clear();
     this._endSubscription.remove();
     this.player.release();
   }

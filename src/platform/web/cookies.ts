@@ -1,6 +1,6 @@
 import type { Cookie, CookieStore } from '../types';
 
-import { COOKIES_PATH } from './previewProtocol';
+import { CLEAR_COOKIES_PATH, COOKIES_PATH } from './previewProtocol';
 
 /**
  * The page cannot read HttpOnly cookies, so it asks the preview server, which reads the cookies
@@ -27,5 +27,16 @@ export const webCookies: CookieStore = {
   },
   async flush(): Promise<void> {
     // The browser keeps its cookies itself.
+  },
+  async clearSite(): Promise<void> {
+    // The page cannot remove HttpOnly cookies either: the server's answer does.
+    const response = await fetch(CLEAR_COOKIES_PATH, {
+      method: 'POST',
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
+    if (!response.ok) {
+      throw new Error(`The preview could not remove the cookies (${response.status})`);
+    }
   },
 };

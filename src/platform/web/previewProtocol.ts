@@ -7,6 +7,8 @@ export const APP_PATH = '/__app/';
 export const FRAME_PATH = '/__preview/';
 /** Answers the request's own cookies (HttpOnly included) as JSON: [{name, value}]. */
 export const COOKIES_PATH = '/__preview/cookies';
+/** A POST here answers with headers that remove every cookie the request carries. */
+export const CLEAR_COOKIES_PATH = '/__preview/cookies/clear';
 /** The stand-in for the in-app browser view: a second tab around one page. */
 export const CUSTOM_TAB_PATH = '/__preview/custom-tab';
 /**

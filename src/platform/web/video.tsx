@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { VideoPlayer, VideoPlayerFactory, VideoSurfaceProps } from '../types';
+import type { Unsubscribe, VideoPlayer, VideoPlayerFactory, VideoSurfaceProps } from '../types';
 
 import { showPreviewNoteOnce } from './banner';
 import { opfsFile } from './opfs';
@@ -13,9 +13,16 @@ export class WebVideoPlayer implements VideoPlayer {
   private _aspectRatio = 16 / 9;
   private _objectUrl: string | null = null;
   private _released = false;
+  private readonly _endListeners = new Set<() => void>();
 
   constructor(private readonly _localPath: string) {
     this.element = document.createElement('video');
+    // At the end the video is no longer playing; the next play() starts it from the beginning,
+    // as a media element does after it has ended.
+    this.element.addEventListener('ended', () => {
+      this._playing = false;
+      for (const listener of [...this._endListeners]) listener();
+    });
     this.element.setAttribute('aria-label', 'Lesson video');
     this.element.playsInline = true;
     this.element.preload = 'auto';
@@ -34,6 +41,11 @@ export class WebVideoPlayer implements VideoPlayer {
 
   get aspectRatio(): number {
     return this._aspectRatio;
+  }
+
+  onEnded(listener: () => void): Unsubscribe {
+    this._endListeners.add(listener);
+    return () => this._endListeners.delete(listener);
   }
 
   async initialize(): Promise<void> {
@@ -92,6 +104,7 @@ export class WebVideoPlayer implements VideoPlayer {
     if (this._released) return;
     this._released = true;
     this._playing = false;
+    this._endListeners.clear();
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();

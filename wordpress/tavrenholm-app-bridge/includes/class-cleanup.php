@@ -64,7 +64,8 @@ final class Tavrenholm_App_Bridge_Cleanup {
 				}
 			}
 		} catch ( Tavrenholm_App_Bridge_Storage_Error $error ) {
-			return $removed;
+			// What is left waits for tomorrow's run.
+			unset( $error );
 		}
 		return $removed;
 	}
