@@ -123,16 +123,19 @@ describe('a sign-in page that someone else prepared', () => {
       userId: await userId(account),
     });
 
+    const code = new URL(returnLink).searchParams.get('code') ?? 'no code';
+
     // The attacker polls as the app does, with their nonce, and with guessed codes.
     for (const guess of [undefined, '', randomBytes(16).toString('base64url'), 'x'.repeat(22)]) {
       const answer = await status(attacker.flowId, attacker.deviceNonce, guess);
       expect(answer.json.consume_url).toBeUndefined();
       expect(answer.text).not.toContain('consume');
       expect(answer.status).toBe(202);
+      expect(answer.json.message).not.toMatch(DROPS_PENDING_LOGIN);
+      // The code went to the victim's phone only, and into no answer the attacker got.
+      expect(answer.text).not.toContain(code);
     }
     expect((await flowRow(attacker.flowId)).handedOut).toBe('0');
-    // The code went to the victim's phone only, and into no answer the attacker got.
-    const code = new URL(returnLink).searchParams.get('code');
     expect(code).toMatch(/^[A-Za-z0-9_-]{22,}$/);
     expect(
       await wp.sql(`SELECT * FROM ${TABLE} WHERE flow_id = '${attacker.flowId}'`),

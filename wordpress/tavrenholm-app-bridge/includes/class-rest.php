@@ -27,9 +27,6 @@ final class Tavrenholm_App_Bridge_Rest {
 
 	const NAMESPACE = 'tavrenholm/v1';
 
-	/** The routes that only the app calls, never a page in a browser. */
-	const APP_ONLY = array( '/tavrenholm/v1/auth/browser/prepare', '/tavrenholm/v1/auth/browser/status' );
-
 	const PENDING   = 'Complete login in the browser, then return to the app.';
 	const CONFIRMED = 'Signed in. Tap “Open the Tavrenholm app” on the sign-in page to finish.';
 	const BROWSER   = 'This address answers only the Tavrenholm app, not a web browser.';
@@ -106,7 +103,8 @@ final class Tavrenholm_App_Bridge_Rest {
 	 * @param WP_REST_Request $request The request.
 	 */
 	private static function is_ours( WP_REST_Request $request ): bool {
-		$route = $request->get_route();
+		// WordPress matches routes in any case.
+		$route = strtolower( $request->get_route() );
 		return '/' . self::NAMESPACE === untrailingslashit( $route ) || str_starts_with( $route, '/' . self::NAMESPACE . '/' );
 	}
 
@@ -120,7 +118,7 @@ final class Tavrenholm_App_Bridge_Rest {
 	 * @return mixed
 	 */
 	public static function refuse_browsers( $result, $server, $request ) {
-		if ( null !== $result || ! $request instanceof WP_REST_Request || ! in_array( strtolower( untrailingslashit( $request->get_route() ) ), self::APP_ONLY, true ) ) {
+		if ( null !== $result || ! $request instanceof WP_REST_Request || ! self::is_ours( $request ) ) {
 			return $result;
 		}
 		$browser = null !== $request->get_header( 'origin' );
