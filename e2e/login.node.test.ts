@@ -62,6 +62,22 @@ test('Continue with Google signs in through the second tab and opens the recogni
   await page.getByRole('tab', { name: 'Dashboard' }).click();
   await shown(site.getByText('Welcome back, Ada Student!'));
   await gone(page.getByText(SUCCESS), 10_000);
+
+  // Login says who is signed in, on a phone of 360 × 800, and signs out from the app.
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.getByRole('tab', { name: 'Login' }).click();
+  await shown(page.getByText('You are signed in.'));
+  await shown(page.getByText('Ada Student', { exact: true }));
+  await e2e.screenshot('login-signed-in-360x800');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await shown(page.getByText('You are signed out.', { exact: true }));
+  await gone(page.getByText('You are signed in.'));
+  await shown(page.getByRole('button', { name: 'Continue with Google' }));
+  await e2e.screenshot('login-signed-out-360x800');
+  const cookies = await e2e.context.cookies();
+  expect(cookies.filter((cookie) => cookie.name.startsWith('wordpress_logged_in_'))).toEqual([]);
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+  await shown(site.getByText('Please log in to see your courses.'));
 });
 
 test('a sign-in finished in the tab without the return link is found by the poll', async () => {
