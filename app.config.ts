@@ -24,6 +24,12 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   if (!/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/.test(appIdScheme)) {
     throw new Error(`TAVRENHOLM_APP_ID is not an Android application id: ${appIdScheme}`);
   }
+  if (appIdScheme.includes('_')) {
+    throw new Error(
+      `TAVRENHOLM_APP_ID must not contain "_": the application id is also the URL scheme of the ` +
+        `return links, and a URL scheme has only letters, digits, "+", "-" and ".": ${appIdScheme}`,
+    );
+  }
   return { siteHost, appIdScheme };
 }
 

@@ -1,43 +1,53 @@
-// Downloads the school site stand-in's large generated file through the app's streaming
-// download client (Node fetch and fs behind its ports) and through a plain Node stream pipe,
-// each in a child process of its own so that its peak memory is its own, and prints both
-// throughputs, their ratio and the peak memory. Two sizes show whether memory grows with size.
+// The download benchmark. Prints figures; gates nothing.
 //
-// Then it measures what a download costs JavaScript on the phone, where expo/fetch pushes every
-// 8 KiB chunk to it without back-pressure: a stream of such chunks, with no network and no disk
-// behind it, goes through the client, the download screen's state and a rebuild of a screen
-// bound to that state for every chunk, as fast as JavaScript takes them.
+// 1. The app's streaming client on Node against a plain Node stream pipe, over the school site
+//    stand-in's large generated file, each download in a child process of its own so that its
+//    peak memory is its own.
+// 2. The real DownloadLessonScreen (Paper, the app's providers, React's production build, in the
+//    app tests' React Native preset) with the real client over the same local site, in 8 KiB and
+//    64 KiB chunks, against the client alone in the same run; Back pressed half-way through.
+// 3. The phone: expo/fetch's own JavaScript over a stand-in of its native side that pushes the
+//    body at 100 MB/s without back-pressure, into the real screen and client, every chunk
+//    costing five times this machine's time; the peak memory and the delay of Back.
+// Parts 2 and 3 run in scripts/bench/downloadScreen.bench.tsx.
 //
-//   npm run bench:download [-- --size-mb 200 --rounds 3]
+//   npm run bench:download [-- --size-mb 200 --screen-mb 100,1024 --phone-mb 100,1024 --rounds 3]
 import { execFile } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createElement, useSyncExternalStore } from 'react';
-import { create } from 'react-test-renderer';
-import { tmpdir } from 'node:os';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { loadavg, tmpdir, cpus } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 import { DownloadCancelToken } from '../src/offline/cancelToken';
-import { _DownloadLessonScreenState, _sizeLabel } from '../src/offline/DownloadLessonState';
 import { StreamingDownloadClient } from '../src/offline/streamingDownloadClient';
-import type { FileWriter, HttpStream } from '../src/platform/types';
-import { FakeFiles, FakePreferences } from '../test/fakes';
 import { nodeFileWriter, nodeHttpStream } from '../test/nodeDownloadPorts';
 import { startSchoolSite } from '../tools/school-site';
+import type { BenchFigures, BenchSettings, Run } from './bench/downloadScreen.bench';
 
-type Mode = 'client' | 'pipe' | 'absorb';
+type Mode = 'client' | 'pipe';
 type Result = { mode: Mode; bytes: number; seconds: number; peakRssMb: number; peakHeapMb: number };
-type AbsorbResult = Result & { chunks: number; rebuilds: number };
 
 const MB = 1024 * 1024;
-/** The size of the chunks that expo/fetch hands to JavaScript on the phone. */
-const CHUNK = 8 * 1024;
+/** The phone's network in part 3, and how much slower than this machine its thread is. */
+const PHONE_NETWORK_MBPS = 100;
+const PHONE_SLOWDOWN = 5;
+/** A screen that draws more often than this is drawing frames nobody sees. */
+const FRAMES_PER_SECOND = 60;
 
 function arg(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
   return index >= 0 ? Number(process.argv[index + 1]) : fallback;
+}
+
+function listArg(name: string, fallback: number[]): number[] {
+  const index = process.argv.indexOf(`--${name}`);
+  if (index < 0) return fallback;
+  return process.argv[index + 1]
+    .split(',')
+    .map(Number)
+    .filter((value) => value > 0);
 }
 
 /**
@@ -93,122 +103,6 @@ async function child(mode: Mode, url: string, target: string): Promise<void> {
   process.stdout.write(JSON.stringify(result) + '\n');
 }
 
-/** A body of fresh 8 KiB chunks, each ready as soon as it is asked for, as queued ones are. */
-function chunkStream(size: number): HttpStream {
-  return {
-    async open() {
-      return {
-        status: 200,
-        headers: { 'content-length': String(size) },
-        body: (async function* () {
-          for (let sent = 0; sent < size; sent += CHUNK) {
-            yield new Uint8Array(Math.min(CHUNK, size - sent));
-          }
-        })(),
-        discard: async () => undefined,
-      };
-    },
-  };
-}
-
-/**
- * Counts the bytes of each file instead of writing them (the phone writes in native code), and
- * calls `onChunk` after every chunk.
- */
-function countingWriter(files: FakeFiles, onChunk: (count: number) => void): FileWriter {
-  let count = 0;
-  return {
-    async create(path) {
-      files.files.set(path, 0);
-      return {
-        async write(chunk) {
-          files.files.set(path, (files.files.get(path) ?? 0) + chunk.byteLength);
-          onChunk((count += 1));
-        },
-        async close() {},
-      };
-    },
-    async delete(path) {
-      files.files.delete(path);
-    },
-  };
-}
-
-/**
- * The download screen's drawing, bound to its state as the screen is: title, progress line,
- * status and size, rebuilt by React whenever the state changes.
- */
-function DownloadScreenStandIn(props: { state: _DownloadLessonScreenState; onBuild: () => void }) {
-  const { state, onBuild } = props;
-  const { savedVideo, failed, progress, status } = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-  );
-  onBuild();
-  return createElement(
-    'column',
-    null,
-    createElement('title', null, savedVideo?.title ?? state.title),
-    savedVideo === null && !failed
-      ? createElement('progress', { indeterminate: progress === 0, progress })
-      : null,
-    createElement('status', null, status),
-    savedVideo !== null ? createElement('size', null, _sizeLabel(savedVideo.sizeBytes)) : null,
-  );
-}
-
-/** Runs in the child: one download of a stream of chunks through the screen's state. */
-async function absorbChild(size: number): Promise<void> {
-  const files = new FakeFiles();
-  const peaks = memoryPeaks();
-  // The chunks come without a pause, so the timer of memoryPeaks never runs meanwhile.
-  const writer = countingWriter(files, (count) => count % 128 === 0 && peaks.sample());
-  const ports = {
-    files,
-    preferences: new FakePreferences(),
-    downloads: new StreamingDownloadClient(chunkStream(size), writer),
-  };
-  const state = new _DownloadLessonScreenState(
-    'https://school.example/lesson.mp4',
-    'Lesson',
-    ports,
-  );
-  let builds = 0;
-  const renderer = create(
-    createElement(DownloadScreenStandIn, { state, onBuild: () => (builds += 1) }),
-  );
-  const ended = new Promise<void>((resolve) =>
-    state.subscribe(() => {
-      const { savedVideo, failed } = state.getSnapshot();
-      if (savedVideo !== null || failed) resolve();
-    }),
-  );
-  // The screen subscribes to the state in an effect, which React runs after the first frame.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  // React Native renders a change of the state in a microtask right after it. The test renderer
-  // has no microtasks and would fold many changes into one later render, so each change is
-  // rendered at once here: one rebuild per chunk, as on the phone.
-  state.subscribe(() => renderer.unstable_flushSync(() => undefined));
-  const firstBuilds = builds;
-  const started = process.hrtime.bigint();
-  state.start();
-  await ended;
-  const seconds = secondsSince(started);
-  const memory = peaks.stop();
-  const saved = state.getSnapshot().savedVideo;
-  if (saved === null) throw new Error('The download failed');
-  renderer.unmount();
-  const result: AbsorbResult = {
-    mode: 'absorb',
-    bytes: saved.sizeBytes,
-    seconds,
-    ...memory,
-    chunks: Math.ceil(size / CHUNK),
-    rebuilds: builds - firstBuilds,
-  };
-  process.stdout.write(JSON.stringify(result) + '\n');
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -228,6 +122,35 @@ function runChild<T>(args: string[]): Promise<T> {
   });
 }
 
+/** Runs the screen's measurements in Jest, with React's production build. */
+function runScreenBench(settings: BenchSettings): Promise<BenchFigures> {
+  const jest = require.resolve('jest/bin/jest');
+  const args = [
+    jest,
+    '--config',
+    join(__dirname, 'bench', 'jest.config.js'),
+    '--runInBand',
+    '--ci',
+    '--forceExit',
+    '--testTimeout',
+    '3600000',
+  ];
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      args,
+      {
+        maxBuffer: 16 * MB,
+        env: { ...process.env, NODE_ENV: 'production', BENCH_DOWNLOAD: JSON.stringify(settings) },
+      },
+      (error, _stdout, stderr) => {
+        if (error) reject(new Error(`${error.message}\n${stderr}`));
+        else resolve(JSON.parse(readFileSync(settings.out, 'utf8')) as BenchFigures);
+      },
+    );
+  });
+}
+
 function peakFigures(list: Result[]) {
   return {
     mbps: median(list.map((r) => r.bytes / MB / r.seconds)),
@@ -236,12 +159,54 @@ function peakFigures(list: Result[]) {
   };
 }
 
-/** A fast phone network, which the chunks must be taken well faster than. */
-const FAST_NETWORK_MBPS = 150;
+const mbps = (runs: Run[]) => median(runs.map((run) => run.bytes / MB / run.seconds));
+const peak = (runs: Run[], key: 'peakHeapMb' | 'peakBuffersMb' | 'growthMb') =>
+  Math.max(...runs.map((run) => run[key]));
+const fixed = (value: number, digits = 1) => value.toFixed(digits);
+
+function screenLines(figures: BenchFigures): string[] {
+  const lines: string[] = [];
+  for (const entry of figures.screen) {
+    const alone = mbps(entry.client);
+    const screen = mbps(entry.screen);
+    const commits = median(entry.screen.map((run) => run.commits));
+    const perSecond = median(entry.screen.map((run) => run.commits / run.seconds));
+    const costMs = median(entry.screen.map((run) => run.reactMs / Math.max(run.commits, 1)));
+    lines.push(
+      `${String(entry.sizeMb).padStart(5)} MB / ${entry.chunk / 1024} KiB  ` +
+        `client alone ${fixed(alone)} MB/s (heap ${fixed(peak(entry.client, 'peakHeapMb'))} MB)  ` +
+        `with the screen ${fixed(screen)} MB/s (heap ${fixed(peak(entry.screen, 'peakHeapMb'))} MB, ` +
+        `buffers ${fixed(peak(entry.screen, 'peakBuffersMb'))} MB, ` +
+        `${fixed(peak(entry.screen, 'growthMb'))} MB above the start)  ratio ${fixed(screen / alone, 3)}  ` +
+        `${commits} commits, ${fixed(perSecond)} per second, ${fixed(costMs, 2)} ms per commit  ` +
+        `Back: ${fixed(entry.press.pressToHandlerMs)} ms to its handler, ` +
+        `${fixed(entry.press.pressToStoppedMs)} ms to the end of the download` +
+        (entry.press.fileLeft ? ' (a partial file was left!)' : ''),
+    );
+  }
+  return lines;
+}
+
+function phoneLines(figures: BenchFigures): string[] {
+  return figures.phone.map((run) => {
+    const seconds = run.seconds;
+    return (
+      `${String(Math.round(run.bytes / MB)).padStart(5)} MB  ${fixed(run.bytes / MB / seconds)} MB/s ` +
+      `at ${fixed(run.chunkCostUs, 0)} µs per chunk, peak heap ${fixed(run.peakHeapMb)} MB + ` +
+      `buffers ${fixed(run.peakBuffersMb)} MB, at most ${fixed(run.maxQueuedMb)} MB queued unread, ` +
+      `${run.commits} commits (${fixed(run.commits / seconds)} per second)  ` +
+      `Back: ${fixed(run.press.pressToHandlerMs)} ms to its handler, ` +
+      `${fixed(run.press.pressToStoppedMs)} ms to the end of the download` +
+      (run.press.fileLeft ? ' (a partial file was left!)' : '')
+    );
+  });
+}
 
 async function main(): Promise<void> {
   const sizeMb = arg('size-mb', 200);
   const rounds = arg('rounds', 3);
+  const screenSizes = listArg('screen-mb', [100, 1024]);
+  const phoneSizes = listArg('phone-mb', [100, 1024]);
   const sizes = [Math.round(sizeMb / 4) * MB, sizeMb * MB];
   const dir = mkdtempSync(join(tmpdir(), 'tavrenholm-bench-'));
   const site = await startSchoolSite();
@@ -255,9 +220,14 @@ async function main(): Promise<void> {
       return result;
     };
 
-    const lines: string[] = [];
+    const lines: string[] = [
+      `Machine: ${cpus().length} cores, load ${loadavg()
+        .map((load) => load.toFixed(2))
+        .join(' ')} at the start`,
+      'The client on Node against a plain stream pipe:',
+    ];
     for (const size of sizes) {
-      const results: Record<'client' | 'pipe', Result[]> = { client: [], pipe: [] };
+      const results: Record<Mode, Result[]> = { client: [], pipe: [] };
       for (let round = 0; round < rounds; round++) {
         for (const mode of ['client', 'pipe'] as const)
           results[mode].push(await runOne(mode, size));
@@ -272,29 +242,27 @@ async function main(): Promise<void> {
       );
     }
 
+    const figures = await runScreenBench({
+      origin: site.origin,
+      dir: join(dir, 'screen'),
+      out: join(dir, 'screen.json'),
+      rounds,
+      sizesMb: screenSizes,
+      chunks: [8 * 1024, 64 * 1024],
+      phone: { sizesMb: phoneSizes, networkMbps: PHONE_NETWORK_MBPS, slowdown: PHONE_SLOWDOWN },
+    });
     lines.push(
-      `8 KiB chunks through the client, the download screen's state and one rebuild per chunk ` +
-        `(no network, no disk):`,
+      `The real download screen and client over the local site, against the client alone ` +
+        `(React ${figures.production ? 'production' : 'DEVELOPMENT'} build, Jest's React Native ` +
+        `preset; targets: ratio >= 0.9 at 8 KiB, <= ${FRAMES_PER_SECOND} commits per second):`,
+      ...screenLines(figures),
+      `The phone: expo/fetch's JavaScript over a stand-in native side pushing 8 KiB chunks at ` +
+        `${PHONE_NETWORK_MBPS} MB/s without back-pressure, each chunk costing ${PHONE_SLOWDOWN} × ` +
+        `this machine's time for the real screen and client (target: heap under 64 MB at 1 GB):`,
+      ...phoneLines(figures),
+      `The preset's native animation module keeps every call: ${figures.animatedCalls} calls ` +
+        `were kept over all the screen's downloads above.`,
     );
-    // Taken without a network, the chunks go fast: larger streams keep warm-up out of the rate.
-    for (const size of [sizeMb * MB, 4 * sizeMb * MB]) {
-      const results: AbsorbResult[] = [];
-      for (let round = 0; round < rounds; round++) {
-        const result = await runChild<AbsorbResult>(['absorb', String(size)]);
-        if (result.bytes !== size) throw new Error(`absorb: got ${result.bytes} of ${size} bytes`);
-        results.push(result);
-      }
-      const { mbps, rss, heap } = peakFigures(results);
-      const chunks = results[0].chunks;
-      lines.push(
-        `${(size / MB).toFixed(0).padStart(5)} MB  ${mbps.toFixed(1)} MB/s, ` +
-          `${((mbps * MB) / CHUNK).toFixed(0)} chunks/s, ` +
-          `${(results[0].rebuilds / chunks).toFixed(2)} rebuilds per chunk ` +
-          `(peak RSS ${rss.toFixed(1)} MB, heap ${heap.toFixed(1)} MB)  ` +
-          `${(mbps / FAST_NETWORK_MBPS).toFixed(1)} × a fast phone network's ` +
-          `${FAST_NETWORK_MBPS} MB/s`,
-      );
-    }
     process.stdout.write(
       `Download benchmark, ${rounds} rounds each, median throughput, node ${process.version}\n` +
         lines.join('\n') +
@@ -308,10 +276,8 @@ async function main(): Promise<void> {
 
 const childIndex = process.argv.indexOf('--child');
 if (childIndex >= 0) {
-  const [mode, ...rest] = process.argv.slice(childIndex + 1);
-  const running =
-    mode === 'absorb' ? absorbChild(Number(rest[0])) : child(mode as Mode, rest[0], rest[1]);
-  running.catch((error: unknown) => {
+  const [mode, url, target] = process.argv.slice(childIndex + 1);
+  child(mode as Mode, url, target).catch((error: unknown) => {
     process.stderr.write(`${String(error)}\n`);
     process.exit(1);
   });

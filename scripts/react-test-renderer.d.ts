@@ -2,8 +2,18 @@
 declare module 'react-test-renderer' {
   import type { ReactElement } from 'react';
 
-  export function create(element: ReactElement): {
-    unstable_flushSync(work: () => void): void;
+  type TestNode = {
+    props: Record<string, unknown>;
+    findAllByProps(props: Record<string, unknown>): TestNode[];
+  };
+
+  export type TestRenderer = {
+    root: TestNode;
     unmount(): void;
   };
+
+  export function create(
+    element: ReactElement,
+    options?: { unstable_isConcurrent?: boolean },
+  ): TestRenderer;
 }

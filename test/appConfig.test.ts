@@ -35,6 +35,8 @@ describe('build settings', () => {
     [{ TAVRENHOLM_SITE_HOST: 'www.school.example' }, /without "www."/],
     [{ TAVRENHOLM_APP_ID: 'school' }, /not an Android application id/],
     [{ TAVRENHOLM_APP_ID: 'org.1school.app' }, /not an Android application id/],
+    // Android allows it, a URL scheme does not
+    [{ TAVRENHOLM_APP_ID: 'org.example.my_app' }, /must not contain "_": .* URL scheme/],
   ])('refuse %j', (env, message) => {
     expect(() => readBuildSettings(env)).toThrow(message);
   });

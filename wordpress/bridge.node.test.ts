@@ -490,6 +490,7 @@ describe('the settings page', () => {
       await page.fill('#tavrenholm-flow-lifetime-minutes', '15');
       await page.fill('#tavrenholm-rate-limit', '0');
       await page.check('input[value="app_link"]');
+      await page.check('input[value="refuse"]');
       await page.uncheck(`input[type=checkbox][name$="[dashboard_flag]"]`);
       await Promise.all([page.waitForNavigation(), page.click('#submit')]);
       expect(await page.textContent('#setting-error-settings_updated')).toContain(
@@ -502,6 +503,7 @@ describe('the settings page', () => {
         flow_lifetime: 900,
         rate_limit: 0,
         return_link: 'app_link',
+        privileged_accounts: 'refuse',
         dashboard_flag: false,
         custom_scheme: 'tavrenholm',
       });

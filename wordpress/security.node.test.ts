@@ -2,7 +2,7 @@
 // a signed-in student by someone else, a page of another site calling the routes from the
 // student's browser, accounts that can change the site, and the smaller faults of the same trial.
 import { randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -123,16 +123,19 @@ describe('a sign-in page that someone else prepared', () => {
       userId: await userId(account),
     });
 
+    const code = new URL(returnLink).searchParams.get('code') ?? 'no code';
+
     // The attacker polls as the app does, with their nonce, and with guessed codes.
     for (const guess of [undefined, '', randomBytes(16).toString('base64url'), 'x'.repeat(22)]) {
       const answer = await status(attacker.flowId, attacker.deviceNonce, guess);
       expect(answer.json.consume_url).toBeUndefined();
       expect(answer.text).not.toContain('consume');
       expect(answer.status).toBe(202);
+      expect(answer.json.message).not.toMatch(DROPS_PENDING_LOGIN);
+      // The code went to the victim's phone only, and into no answer the attacker got.
+      expect(answer.text).not.toContain(code);
     }
     expect((await flowRow(attacker.flowId)).handedOut).toBe('0');
-    // The code went to the victim's phone only, and into no answer the attacker got.
-    const code = new URL(returnLink).searchParams.get('code');
     expect(code).toMatch(/^[A-Za-z0-9_-]{22,}$/);
     expect(
       await wp.sql(`SELECT * FROM ${TABLE} WHERE flow_id = '${attacker.flowId}'`),
@@ -216,7 +219,318 @@ describe('only the app may call the routes', () => {
       expect(answer.json.message).not.toMatch(DROPS_PENDING_LOGIN);
       expect([...answer.headers.keys()].filter((n) => n.startsWith('access-control-'))).toEqual([]);
     }
+    // Also where WordPress matches the route in other case or with a trailing slash.
+    for (const route of [PREPARE.toUpperCase().replace('WP-JSON', 'wp-json'), `${PREPARE}/`]) {
+      const answer = await postJson(
+        wp.origin + route,
+        { provider: 'email', device_nonce: nonce() },
+        headers,
+      );
+      expect([route, answer.status]).toEqual([route, 403]);
+    }
     // The app's own request, with none of them, goes through.
     expect((await status(flow.flowId, flow.deviceNonce)).status).toBe(202);
   });
 });
+
+describe('accounts that can change the site', () => {
+  const EDITOR: Account = {
+    login: 'editor',
+    email: 'editor@tavrenholm.example',
+    password: 'editor-password',
+    displayName: 'Test Editor',
+  };
+
+  beforeAll(async () => {
+    await wp.php(
+      `if (!get_user_by('login', 'editor')) wp_insert_user(['user_login' => 'editor',
+        'user_email' => 'editor@tavrenholm.example', 'user_pass' => 'editor-password',
+        'display_name' => 'Test Editor', 'role' => 'editor']);`,
+    );
+  });
+
+  it.each([
+    ['an administrator', () => wp.admin, true],
+    ['an editor', () => EDITOR, true],
+    ['a student', () => wp.student, false],
+  ])('%s signed in a while ago enters the password again first', async (_, who, asked) => {
+    const account = who();
+    const flow = await prepare();
+    await signInOnSite(account, 10);
+    const { askedAgain } = await confirmOnSignInPage(flow.authUrl, account);
+    expect(askedAgain).toBe(asked);
+    expect((await flowRow(flow.flowId)).state).toBe('complete');
+  });
+
+  it('needs no second password right after signing in, and asks again at a stale confirm', async () => {
+    const flow = await prepare();
+    await signInOnSite(wp.admin);
+    await page.goto(flow.authUrl);
+    expect(new URL(page.url()).pathname).toBe('/app-auth/sign-in');
+    // The form was shown; by the time it is sent, the password is long ago.
+    await wp.php(
+      `$id = get_user_by('login', 'admin')->ID; $s = get_user_meta($id, 'session_tokens', true);
+       foreach ($s as &$one) { $one['login'] -= 3600; } update_user_meta($id, 'session_tokens', $s);`,
+    );
+    await Promise.all([page.waitForNavigation(), page.click('#tavrenholm-app-confirm')]);
+    expect(new URL(page.url()).searchParams.get('reauth')).toBe('1');
+    expect((await flowRow(flow.flowId)).state).toBe('pending');
+  });
+
+  it('is refused when the setting says so', async () => {
+    const before = await wp.bridgeSettings();
+    await wp.setBridgeSettings({ ...before, privileged_accounts: 'refuse' });
+    try {
+      const flow = await prepare();
+      await signInOnSite(wp.admin);
+      const response = await page.goto(flow.authUrl);
+      expect(response?.status()).toBe(403);
+      expect(await page.textContent('h1')).toBe('This account cannot sign in to the app');
+      expect(await page.locator('#tavrenholm-app-confirm').count()).toBe(0);
+      expect((await flowRow(flow.flowId)).state).toBe('pending');
+    } finally {
+      await wp.setBridgeSettings(before);
+    }
+  });
+});
+
+/** A POST of the sign-in page's form, in the page's browser context, following no redirect. */
+function postForm(url: string, form: Record<string, string>) {
+  return context.request.post(url, { form, maxRedirects: 0 });
+}
+
+/** A request over node:http with no cookies. */
+function bare(url: string, method: string): Promise<{ status: number; headers: Headers }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          for (const one of [value ?? []].flat()) headers.append(name, one);
+        }
+        resolve({ status: res.statusCode ?? 0, headers });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const swapCase = (text: string) =>
+  [...text].map((c) => (c === c.toUpperCase() ? c.toLowerCase() : c.toUpperCase())).join('');
+
+describe('the smaller faults', () => {
+  it('lets nobody signed out cancel a flow, even with the signed-out form nonce', async () => {
+    const flow = await prepare();
+    const signedOutNonce = await wp.php(
+      `wp_set_current_user(0); echo wp_create_nonce('tavrenholm_app_confirm_${flow.flowId}');`,
+    );
+    const answer = await postForm(flow.authUrl, { _wpnonce: signedOutNonce, cancel: '1' });
+    expect(answer.status()).toBe(403);
+    expect((await flowRow(flow.flowId)).state).toBe('pending');
+    await page.goto(flow.authUrl);
+    expect(await page.locator('#tavrenholm-app-cancel').count()).toBe(0);
+  });
+
+  it('confirms only on the confirm button, not on a post with the nonce alone', async () => {
+    const flow = await prepare();
+    await signInOnSite(wp.student);
+    await page.goto(flow.authUrl);
+    const formNonce = await page.getAttribute('input[name="_wpnonce"]', 'value');
+    const forms: Record<string, string>[] = [{}, { confirm: '0' }, { confirm: 'yes' }];
+    for (const form of forms) {
+      const answer = await postForm(flow.authUrl, { _wpnonce: formNonce!, ...form });
+      expect(answer.status()).toBe(400);
+    }
+    expect((await flowRow(flow.flowId)).state).toBe('pending');
+    const confirmed = await postForm(flow.authUrl, { _wpnonce: formNonce!, confirm: '1' });
+    expect(confirmed.status()).toBe(303);
+    expect((await flowRow(flow.flowId)).state).toBe('complete');
+  });
+
+  it('has one form with one _wpnonce on the confirm page', async () => {
+    const flow = await prepare();
+    await signInOnSite(wp.student);
+    await page.goto(flow.authUrl);
+    expect(await page.locator('[id="_wpnonce"]').count()).toBe(1);
+    expect(await page.locator('form').count()).toBe(1);
+  });
+
+  it('uses the consume URL up on a GET only', async () => {
+    const flow = await prepare();
+    const code = await wp.php(
+      `echo Tavrenholm_App_Bridge_Flows::confirm('${flow.flowId}', get_user_by('login', 'student')->ID);`,
+    );
+    const consumeUrl = String((await status(flow.flowId, flow.deviceNonce, code)).json.consume_url);
+    for (const method of ['HEAD', 'POST', 'OPTIONS', 'PUT']) {
+      const answer = await bare(consumeUrl, method);
+      expect([method, answer.status]).toEqual([method, 405]);
+      expect(answer.headers.get('allow')).toBe('GET');
+      expect(answer.headers.get('set-cookie')).toBeNull();
+    }
+    expect((await flowRow(flow.flowId)).state).toBe('complete');
+    const used = await bare(consumeUrl, 'GET');
+    expect(used.status).toBe(302);
+    expect(used.headers.getSetCookie().some((c) => c.startsWith('wordpress_logged_in_'))).toBe(
+      true,
+    );
+  });
+
+  it('matches flow ids in their own case only', async () => {
+    const flow = await prepare();
+    const otherCase = swapCase(flow.flowId);
+    expect(otherCase).not.toBe(flow.flowId);
+    const answer = await status(otherCase, flow.deviceNonce);
+    expect(answer.status).toBe(410);
+    const signIn = await page.goto(flow.authUrl.replace(flow.flowId, otherCase));
+    expect(signIn?.status()).toBe(410);
+    expect((await status(flow.flowId, flow.deviceNonce)).status).toBe(202);
+  });
+
+  it('takes no value with a trailing newline', async () => {
+    const flow = await prepare();
+    const withNewline = await postJson(wp.origin + PREPARE, {
+      provider: 'email',
+      device_nonce: `${nonce()}\n`,
+    });
+    expect(withNewline.status).toBe(400);
+    expect(withNewline.json.code).toBe('rest_invalid_param');
+    expect((await status(`${flow.flowId}\n`, flow.deviceNonce)).status).toBe(410);
+    const signIn = await page.goto(`${flow.authUrl}%0A`);
+    expect(signIn?.status()).toBe(410);
+  });
+
+  it.each([
+    ['the sign-in page', () => `${wp.origin}app-auth/sign-in?flow=${'x'.repeat(32)}`],
+    ['the return page', () => `${wp.origin}app-auth/return?flow=${'x'.repeat(32)}`],
+  ])('%s is kept by no cache, framed by no other site and named in no referrer', async (_, url) => {
+    const answer = await bare(url(), 'GET');
+    expect(answer.headers.get('cache-control')).toMatch(/(^|, )no-store(,|$)/);
+    expect(answer.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each([
+    ['its own scheme', { custom_scheme: 'tavrenholm' }, 'tavrenholm'],
+    [
+      'its application id',
+      { custom_scheme: 'org.example.app', android_package: 'org.Example.app' },
+      'org.example.app',
+    ],
+    ['a script scheme', { custom_scheme: 'vbscript' }, 'tavrenholm'],
+    ['another app’s scheme', { custom_scheme: 'intent' }, 'tavrenholm'],
+    ['a web scheme', { custom_scheme: 'https' }, 'tavrenholm'],
+    ['not a scheme', { custom_scheme: 'tav renholm' }, 'tavrenholm'],
+    ['a scheme and a newline', { custom_scheme: 'tavrenholm\n' }, 'tavrenholm'],
+  ])('keeps a custom scheme only when the app declares it: %s', async (_, input, kept) => {
+    const json = Buffer.from(JSON.stringify(input)).toString('base64');
+    const clean = JSON.parse(
+      await wp.php(
+        `echo wp_json_encode(Tavrenholm_App_Bridge_Settings::sanitize(json_decode(base64_decode('${json}'), true)));`,
+      ),
+    );
+    expect(clean.custom_scheme).toBe(kept);
+  });
+
+  it.each([
+    ['org.example.student', 'org.example.student'],
+    ['org.example.my_app', ''],
+    // pasted with blanks around it
+    ['  org.example.app\n', 'org.example.app'],
+    ['org', ''],
+  ])('keeps the application id %j as %j', async (id, kept) => {
+    const json = Buffer.from(JSON.stringify({ android_package: id })).toString('base64');
+    expect(
+      await wp.php(
+        `echo Tavrenholm_App_Bridge_Settings::sanitize(json_decode(base64_decode('${json}'), true))['android_package'];`,
+      ),
+    ).toBe(kept);
+  });
+});
+
+describe('a table of an earlier version', () => {
+  it('gets the code column and the binary collation when the plugin is updated', async () => {
+    const column = (name: string) =>
+      wp.sql(
+        `SELECT COLLATION_NAME FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = '${TABLE}' AND COLUMN_NAME = '${name}'`,
+      );
+    await wp.sql(
+      `ALTER TABLE ${TABLE} DROP COLUMN code_hash, MODIFY flow_id varchar(64) CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_520_ci NOT NULL`,
+    );
+    await wp.php(`update_option('tavrenholm_app_bridge_db_version', '1');`);
+    expect((await column('flow_id')).trim()).toBe('utf8mb4_unicode_520_ci');
+    // Any request runs the update.
+    await bare(`${wp.origin}app-auth/return`, 'GET');
+    for (const name of ['flow_id', 'nonce_hash', 'client_hash', 'code_hash']) {
+      expect([name, (await column(name)).trim()]).toEqual([name, 'ascii_bin']);
+    }
+    const flow = await prepare();
+    expect((await status(swapCase(flow.flowId), flow.deviceNonce)).status).toBe(410);
+    expect((await status(flow.flowId, flow.deviceNonce)).status).toBe(202);
+  });
+});
+
+it('logs no PHP notice, warning or error of the plugin, nor any return code', () => {
+  const lines = wp.debugLog().split('\n');
+  expect(lines.filter((line) => line.includes('tavrenholm-app-bridge'))).toEqual([]);
+  expect(wp.debugLog()).not.toMatch(/code=/);
+});
+
+describe('the return page', () => {
+  it('shows the same code when loaded again, and a new one in a browser that keeps none', async () => {
+    const flow = await prepare();
+    await signInOnSite(wp.student);
+    const { returnLink } = await confirmOnSignInPage(flow.authUrl, wp.student);
+    const code = new URL(returnLink).searchParams.get('code')!;
+    const again = await returnLinkOfPage(context, flow.authUrl);
+    expect(again).toBe(returnLink);
+
+    // The same student in another browser: a new code, and the first one stops working.
+    const other = await browser.newContext();
+    try {
+      const otherPage = await other.newPage();
+      await otherPage.goto(`${wp.origin}wp-login.php`);
+      await submitLoginForm(otherPage, wp.student);
+      const renewed = await returnLinkOfPage(other, flow.authUrl);
+      const newCode = new URL(renewed).searchParams.get('code')!;
+      expect(newCode).not.toBe(code);
+      expect((await status(flow.flowId, flow.deviceNonce, code)).status).toBe(202);
+      expect((await status(flow.flowId, flow.deviceNonce, newCode)).json.status).toBe('complete');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('is shown to no other account', async () => {
+    const flow = await prepare();
+    await signInOnSite(wp.student);
+    await confirmOnSignInPage(flow.authUrl, wp.student);
+    const other = await browser.newContext();
+    try {
+      const otherPage = await other.newPage();
+      await otherPage.goto(`${wp.origin}wp-login.php`);
+      await submitLoginForm(otherPage, wp.admin);
+      const response = await otherPage.goto(flow.authUrl);
+      expect(response?.status()).toBe(410);
+      expect(await otherPage.content()).not.toContain('code=');
+      const signedOut = await (await browser.newContext()).newPage();
+      await signedOut.goto(flow.authUrl);
+      expect(await signedOut.content()).not.toContain('code=');
+      await signedOut.context().close();
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+/**
+ * Loads the sign-in page of a confirmed flow with the browser's cookies and gives the return link
+ * it offers. Read from the page's HTML: Chromium holds a page that launches a custom scheme.
+ */
+async function returnLinkOfPage(browserContext: BrowserContext, authUrl: string): Promise<string> {
+  const answer = await browserContext.request.get(authUrl, { maxRedirects: 0 });
+  const href = /id="tavrenholm-app-return" href="([^"]*)"/.exec(await answer.text())?.[1] ?? '';
+  return href.replace(/&#038;|&amp;/g, '&');
+}

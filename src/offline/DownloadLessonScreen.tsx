@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
@@ -27,20 +27,44 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
     return () => state.dispose();
   }, [state]);
 
-  const { savedVideo, failed, progress, indeterminate, status, announcement } = snapshot;
-  return (
-    <View style={styles.screen}>
+  // The parts that never change are made once: a redraw for the percent skips them.
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const topBar = useMemo(
+    () => (
       <Appbar.Header mode={TOP_BAR.mode} elevated={TOP_BAR.elevated} style={TOP_BAR.style}>
         <Appbar.BackAction
           color={TOP_BAR.color}
-          onPress={() => navigation.goBack()}
+          onPress={goBack}
           style={ICON_BUTTON_BOX}
           testID="downloadBackAction"
         />
         <Appbar.Content title="Save Offline" titleStyle={TOP_BAR.titleStyle} />
       </Appbar.Header>
+    ),
+    [goBack],
+  );
+  const logo = useMemo(() => <LogoCard size={92} />, []);
+  const backToApp = useMemo(
+    () => (
+      <Button
+        mode="text"
+        textColor={palette.navy}
+        contentStyle={TEXT_BUTTON_CONTENT}
+        onPress={goBack}
+        testID="downloadBackToApp"
+      >
+        Back to App
+      </Button>
+    ),
+    [goBack],
+  );
+
+  const { savedVideo, failed, progress, indeterminate, status, announcement } = snapshot;
+  return (
+    <View style={styles.screen}>
+      {topBar}
       <ScrollView contentContainerStyle={styles.body}>
-        <LogoCard size={92} />
+        {logo}
         <Text variant="titleLarge" style={styles.title} testID="downloadTitle">
           {savedVideo?.title ?? title}
         </Text>
@@ -95,15 +119,7 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
             </Button>
           </>
         ) : null}
-        <Button
-          mode="text"
-          textColor={palette.navy}
-          contentStyle={TEXT_BUTTON_CONTENT}
-          onPress={() => navigation.goBack()}
-          testID="downloadBackToApp"
-        >
-          Back to App
-        </Button>
+        {backToApp}
       </ScrollView>
     </View>
   );

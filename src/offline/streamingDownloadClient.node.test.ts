@@ -196,6 +196,68 @@ describe('StreamingDownloadClient over HTTP', () => {
     expect(existsSync(run.target)).toBe(false);
   });
 
+  it('lets a cancel in through chunks that are all queued already, and removes the partial file', async () => {
+    // The phone's fetch queues every chunk without back-pressure: queued chunks are read in one
+    // run of microtasks unless the client makes way.
+    const CHUNKS = 400;
+    const queued: HttpStream = {
+      async open() {
+        return {
+          status: 200,
+          headers: { 'content-length': String(CHUNKS * 1024) },
+          body: (async function* () {
+            for (let i = 0; i < CHUNKS; i++) yield new Uint8Array(1024);
+          })(),
+          discard: async () => undefined,
+        };
+      },
+    };
+    // Written in memory, so that no file step lets other tasks in.
+    const written = new Set<string>();
+    const slowWriter = {
+      async create(path: string) {
+        written.add(path);
+        return {
+          write: async () => {
+            // A slow thread: 1 ms per chunk.
+            const end = Date.now() + 1;
+            while (Date.now() < end) {
+              // spin
+            }
+          },
+          close: async () => undefined,
+        };
+      },
+      delete: async (path: string) => {
+        written.delete(path);
+      },
+    };
+    const token = new DownloadCancelToken();
+    const target = join(dir, 'queued.mp4');
+    let seenAt = -1;
+    const progress: number[] = [];
+    const result = new StreamingDownloadClient(queued, slowWriter).download(
+      'https://cdn.example/lesson.mp4',
+      target,
+      token,
+      (received) => {
+        // Back is pressed as the first chunk comes in.
+        if (progress.push(received) === 1) {
+          setTimeout(() => {
+            seenAt = progress.length;
+            token.cancel('Download cancelled');
+          }, 0);
+        }
+      },
+      { receiveTimeoutMs: 900_000 },
+    );
+    await expect(result).rejects.toThrow('Download cancelled');
+    expect(seenAt).toBeGreaterThan(0);
+    expect(seenAt).toBeLessThan(CHUNKS);
+    expect(progress).toHaveLength(seenAt);
+    expect(written.has(target)).toBe(false);
+  });
+
   it('cancelled while the header is awaited, it fails at once and makes no file', async () => {
     const token = new DownloadCancelToken();
     const run = start('/status/silent/lesson.mp4', 900_000, token);

@@ -10,6 +10,12 @@ import type {
 } from '@/platform/types';
 
 export const MAX_REDIRECTS = 5;
+/**
+ * The longest the client works through chunks without letting other tasks run. The phone's
+ * fetch queues chunks without back-pressure, and queued ones are read without a pause: a press
+ * of Back, a frame of the screen and the time-out would wait until the queue is empty.
+ */
+export const LONGEST_RUN_MS = 10;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const WEB_SCHEMES = new Set(['http:', 'https:']);
@@ -189,6 +195,7 @@ export class StreamingDownloadClient implements DownloadClient {
       sink = await this._files.create(targetPath);
       watchdog.throwIfFailed();
       let received = 0;
+      let ranSince = Date.now();
       for (;;) {
         watchdog.touch();
         const next = await watchdog.guard(chunks.next());
@@ -197,6 +204,11 @@ export class StreamingDownloadClient implements DownloadClient {
         watchdog.throwIfFailed();
         received += next.value.byteLength;
         onProgress(received, total);
+        if (Date.now() - ranSince >= LONGEST_RUN_MS) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          watchdog.throwIfFailed();
+          ranSince = Date.now();
+        }
       }
       const closing = sink;
       sink = null;

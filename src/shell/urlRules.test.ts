@@ -43,9 +43,27 @@ describe('the legacy site login rule', () => {
       // without a valid nonce WordPress first asks "Do you really want to log out?"
       ['https://tavrenholm.example/wp-login.php?action=logout', false],
       ['http://TAVRENHOLM.EXAMPLE/WP-LOGIN.PHP?action=logout', false],
-      // WordPress reads the last of repeated parameters and compares the action exactly
+      // WordPress reads the last of repeated parameters and compares the action exactly: only
+      // a query whose every action is the log-out goes through
       ['https://tavrenholm.example/wp-login.php?action=logout&action=login', true],
-      ['https://tavrenholm.example/wp-login.php?action=login&action=logout', false],
+      ['https://tavrenholm.example/wp-login.php?action=login&action=logout', true],
+      ['https://tavrenholm.example/wp-login.php?action=logout&action=logout', false],
+      // names that PHP reads as "action" where a browser reads another member
+      ['https://tavrenholm.example/wp-login.php?action=logout&%20action=login', true],
+      ['https://tavrenholm.example/wp-login.php?action=logout&+action=login', true],
+      ['https://tavrenholm.example/wp-login.php?action=logout&action%00=login', true],
+      ['https://tavrenholm.example/wp-login.php?action=logout&action%00x=login', true],
+      ['https://tavrenholm.example/wp-login.php?action=logout&action[]=x', true],
+      ['https://tavrenholm.example/wp-login.php?action[]=logout', true],
+      ['https://tavrenholm.example/wp-login.php?action%5B0%5D=logout', true],
+      // and names that PHP reads as something else
+      ['https://tavrenholm.example/wp-login.php?action=logout&xaction=login', false],
+      ['https://tavrenholm.example/wp-login.php?action=logout&act%20ion=login', false],
+      ['https://tavrenholm.example/wp-login.php?%61ction=logout&_wpnonce=3f2a9c', false],
+      ['https://tavrenholm.example/wp-login.php?action=log%6Fut', false],
+      ['https://tavrenholm.example/wp-login.php?action=logout%00', true],
+      ['https://tavrenholm.example/wp-login.php?action', true],
+      ['https://tavrenholm.example/wp-login.php?action=logout&=x&&', false],
       ['https://tavrenholm.example/wp-login.php?action=LOGOUT', true],
       ['https://tavrenholm.example/wp-login.php?action=logout2', true],
       ['https://tavrenholm.example/wp-login.php?redirect_to=%2F%3Faction%3Dlogout', true],

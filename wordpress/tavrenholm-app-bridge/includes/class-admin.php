@@ -68,13 +68,14 @@ final class Tavrenholm_App_Bridge_Admin {
 <div class="wrap">
 	<h1><?php esc_html_e( 'Tavrenholm app', 'tavrenholm-app-bridge' ); ?></h1>
 	<p><?php esc_html_e( 'Students sign in to the Tavrenholm app in their phone’s browser, on this site, and the app then takes over the session. These settings must match the app that was built for this site.', 'tavrenholm-app-bridge' ); ?></p>
+	<p><?php esc_html_e( 'When a student confirms a sign-in, the return link that opens the app carries a one-time code, and the app gets the session only with that code. The link lands on the phone of the student who confirmed, so a sign-in page that someone else started and sent to a student signs nobody in. The bridge’s REST routes answer only the app: requests from web browsers are refused.', 'tavrenholm-app-bridge' ); ?></p>
 	<form method="post" action="<?php echo esc_url( admin_url( 'options.php' ) ); ?>">
 		<?php settings_fields( self::GROUP ); ?>
 		<h2><?php esc_html_e( 'The app', 'tavrenholm-app-bridge' ); ?></h2>
 		<table class="form-table" role="presentation">
 			<?php
-			self::text_row( 'custom_scheme', __( 'Custom URL scheme', 'tavrenholm-app-bridge' ), $settings['custom_scheme'], __( 'The app’s own scheme: “tavrenholm” unless the app was changed.', 'tavrenholm-app-bridge' ) );
-			self::text_row( 'android_package', __( 'Android application id', 'tavrenholm-app-bridge' ), $settings['android_package'], __( 'TAVRENHOLM_APP_ID of the app’s build, for example org.example.school.student. It is a URL scheme of the app as well.', 'tavrenholm-app-bridge' ) );
+			self::text_row( 'custom_scheme', __( 'Custom URL scheme', 'tavrenholm-app-bridge' ), $settings['custom_scheme'], __( 'The app’s own scheme, “tavrenholm”. The app declares only this one and its application id, so no other scheme is taken.', 'tavrenholm-app-bridge' ) );
+			self::text_row( 'android_package', __( 'Android application id', 'tavrenholm-app-bridge' ), $settings['android_package'], __( 'TAVRENHOLM_APP_ID of the app’s build, for example org.example.school.student: letters, digits and dots. It is a URL scheme of the app as well, and a scheme cannot contain “_”, so an id with “_” is not taken.', 'tavrenholm-app-bridge' ) );
 			?>
 			<tr>
 				<th scope="row"><label for="tavrenholm-fingerprints"><?php esc_html_e( 'Signing certificate SHA-256 fingerprints', 'tavrenholm-app-bridge' ); ?></label></th>
@@ -89,9 +90,9 @@ final class Tavrenholm_App_Bridge_Admin {
 					<fieldset>
 						<?php
 						$choices = array(
-							'custom_scheme'  => __( 'The custom scheme (tavrenholm://auth-complete?flow=…)', 'tavrenholm-app-bridge' ),
-							'package_scheme' => __( 'The application id as scheme (application-id://auth-complete?flow=…)', 'tavrenholm-app-bridge' ),
-							'app_link'       => __( 'The App Link (https://this site/app-auth/return?flow=…); needs the fingerprints above', 'tavrenholm-app-bridge' ),
+							'custom_scheme'  => __( 'The custom scheme (tavrenholm://auth-complete?flow=…&code=…)', 'tavrenholm-app-bridge' ),
+							'package_scheme' => __( 'The application id as scheme (application-id://auth-complete?flow=…&code=…)', 'tavrenholm-app-bridge' ),
+							'app_link'       => __( 'The App Link (https://this site/app-auth/return?flow=…&code=…); needs the fingerprints above', 'tavrenholm-app-bridge' ),
 						);
 						foreach ( $choices as $value => $label ) {
 							printf(
@@ -103,7 +104,7 @@ final class Tavrenholm_App_Bridge_Admin {
 							);
 						}
 						?>
-						<p class="description"><?php esc_html_e( 'Where the sign-in page sends the phone once the student has confirmed.', 'tavrenholm-app-bridge' ); ?></p>
+						<p class="description"><?php esc_html_e( 'Where the sign-in page sends the phone once the student has confirmed. Every form carries the one-time code; the app needs a release that sends it back.', 'tavrenholm-app-bridge' ); ?></p>
 					</fieldset>
 				</td>
 			</tr>
@@ -121,6 +122,29 @@ final class Tavrenholm_App_Bridge_Admin {
 					<input type="hidden" name="<?php echo esc_attr( self::name( 'dashboard_flag' ) ); ?>" value="0">
 					<label><input type="checkbox" name="<?php echo esc_attr( self::name( 'dashboard_flag' ) ); ?>" value="1" <?php checked( $settings['dashboard_flag'] ); ?>> <?php esc_html_e( 'Add ?tavrenholm_app_logged_in=1 to /dashboard/ after the app’s sign-in', 'tavrenholm-app-bridge' ); ?></label>
 					<p class="description"><?php esc_html_e( 'The flag tells the app at once that the sign-in worked. Without it the app looks for WordPress’s session cookie and the page’s logged-in class.', 'tavrenholm-app-bridge' ); ?></p>
+				</td>
+			</tr>
+			<tr>
+				<th scope="row"><?php esc_html_e( 'Accounts that can change the site', 'tavrenholm-app-bridge' ); ?></th>
+				<td>
+					<fieldset>
+						<?php
+						$choices = array(
+							'reauth' => __( 'Enter the password again before confirming (WordPress’s re-authentication), unless it was entered in the last five minutes', 'tavrenholm-app-bridge' ),
+							'refuse' => __( 'Refuse them: they cannot sign in to the app', 'tavrenholm-app-bridge' ),
+						);
+						foreach ( $choices as $value => $label ) {
+							printf(
+								'<label><input type="radio" name="%s" value="%s" %s> %s</label><br>',
+								esc_attr( self::name( 'privileged_accounts' ) ),
+								esc_attr( $value ),
+								checked( $settings['privileged_accounts'], $value, false ),
+								esc_html( $label )
+							);
+						}
+						?>
+						<p class="description"><?php esc_html_e( 'Accounts with more than a student’s capabilities (any of edit_posts, manage_options, list_users: authors, editors, administrators…). A session in the app is as strong as the account, so these accounts prove who they are once more before they confirm a sign-in.', 'tavrenholm-app-bridge' ); ?></p>
+					</fieldset>
 				</td>
 			</tr>
 		</table>

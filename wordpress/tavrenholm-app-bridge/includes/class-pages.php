@@ -402,7 +402,7 @@ final class Tavrenholm_App_Bridge_Pages {
 				$user->display_name
 			)
 		) . '</p>';
-		$body .= '<p class="warning">' . esc_html__( 'Only continue if you started this sign-in in the Tavrenholm app on this phone just now.', 'tavrenholm-app-bridge' ) . ' ' . esc_html( $started ) . ' ' . esc_html__( 'If someone sent you this link, cancel: continuing would sign their phone in to your account.', 'tavrenholm-app-bridge' ) . '</p>';
+		$body .= '<p class="warning">' . esc_html__( 'Only continue if you started this sign-in in the Tavrenholm app on this phone just now.', 'tavrenholm-app-bridge' ) . ' ' . esc_html( $started ) . ' ' . esc_html__( 'If someone sent you this link, cancel.', 'tavrenholm-app-bridge' ) . '</p>';
 		$body .= self::flow_form(
 			$flow,
 			array(

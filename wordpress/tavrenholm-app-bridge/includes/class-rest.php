@@ -103,7 +103,8 @@ final class Tavrenholm_App_Bridge_Rest {
 	 * @param WP_REST_Request $request The request.
 	 */
 	private static function is_ours( WP_REST_Request $request ): bool {
-		$route = $request->get_route();
+		// WordPress matches routes in any case.
+		$route = strtolower( $request->get_route() );
 		return '/' . self::NAMESPACE === untrailingslashit( $route ) || str_starts_with( $route, '/' . self::NAMESPACE . '/' );
 	}
 
