@@ -5,28 +5,14 @@ import { act, type RenderResult } from '@testing-library/react-native';
 import MessageQueue from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import type { SiteWebViewProps } from '@/platform/types';
+import { webSettings } from '@/shell/webViewEvents';
 
 import { native } from './nativeStandIns';
 
 type Fields = Record<string, unknown>;
 
-export const WEB_SETTINGS: SiteWebViewProps['settings'] = {
-  javaScriptEnabled: true,
-  javaScriptCanOpenWindowsAutomatically: true,
-  navigationInterception: true,
-  downloadStartEvents: true,
-  supportMultipleWindows: true,
-  mediaPlaybackRequiresUserGesture: false,
-  allowsInlineMediaPlayback: true,
-  domStorageEnabled: true,
-  databaseEnabled: true,
-  cacheEnabled: true,
-  thirdPartyCookiesEnabled: true,
-  supportZoom: true,
-  builtInZoomControls: true,
-  displayZoomControls: false,
-  textZoom: 100,
-};
+/** The settings the shell gives its web view. */
+export const WEB_SETTINGS: SiteWebViewProps['settings'] = webSettings();
 
 // The bridge's entry point for native calls into JavaScript modules.
 const bridge = MessageQueue as unknown as {

@@ -1,9 +1,11 @@
-// Helpers for node tests against the development WordPress (tools/wordpress): the bridge's routes
-// over plain HTTP, and the student's sign-in on the bridge's page in Chromium.
-import type { Page } from 'playwright-core';
+// Helpers for node tests against the development WordPress (tools/wordpress): the site and
+// Chromium for a test file, the bridge's routes over plain HTTP, and the student's sign-in on the
+// bridge's page in Chromium.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { Account, WordPressSite } from '../tools/wordpress';
+import { startWordPress, type Account, type WordPressSite } from '../tools/wordpress';
 
+import { launchChromium } from './chromium';
 import { plainPost } from './nodeHttpClient';
 
 export const PREPARE = 'wp-json/tavrenholm/v1/auth/browser/prepare';
@@ -11,6 +13,60 @@ export const STATUS = 'wp-json/tavrenholm/v1/auth/browser/status';
 
 /** The words that make the app drop the login it waits for. */
 export const DROPS_PENDING_LOGIN = /expired|start again|could not be verified/i;
+
+/**
+ * Starts the development WordPress and Chromium once for the test file and stops both after it;
+ * each test gets a fresh browser context with one page, unless `freshPage` is false. Call it at
+ * the top of the file: it registers the hooks, and its accessors give what they started.
+ */
+export function setUpWordPressInChromium(options: { freshPage?: boolean } = {}) {
+  let wp: WordPressSite | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+
+  beforeAll(async () => {
+    [wp, browser] = await Promise.all([startWordPress(), launchChromium()]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await wp?.close();
+  });
+
+  if (options.freshPage !== false) {
+    beforeEach(async () => {
+      context = await started(browser, 'Chromium').newContext();
+      page = await context.newPage();
+    });
+
+    afterEach(async () => {
+      await context?.close();
+    });
+  }
+
+  return {
+    get wp(): WordPressSite {
+      return started(wp, 'WordPress');
+    },
+    get browser(): Browser {
+      return started(browser, 'Chromium');
+    },
+    /** This test's browser context. */
+    get context(): BrowserContext {
+      return started(context, 'The browser context');
+    },
+    /** This test's page, in its browser context. */
+    get page(): Page {
+      return started(page, 'The page');
+    },
+  };
+}
+
+function started<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`${name} has not been started.`);
+  return value;
+}
 
 export type Answer = {
   status: number;

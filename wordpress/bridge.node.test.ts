@@ -5,11 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
 import { BrowserAuthBridge } from '@/login/BrowserAuthBridge';
 
-import { launchChromium } from '../test/chromium';
 import { nodeHttpClient } from '../test/nodeHttpClient';
 import {
   confirmFlow,
@@ -19,61 +16,40 @@ import {
   signInOnBridgePage,
   STATUS,
   submitLoginForm,
+  setUpWordPressInChromium,
 } from '../test/wordpressSupport';
-import { startWordPress, type WordPressSite } from '../tools/wordpress';
 
-let wp: WordPressSite;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const env = setUpWordPressInChromium();
 
 const TABLE = 'wp_tavrenholm_app_flows';
-
-beforeAll(async () => {
-  [wp, browser] = await Promise.all([startWordPress(), launchChromium()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await wp?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 const nonce = () => randomBytes(48).toString('base64url');
 
 async function prepare(provider = 'email', deviceNonce = nonce()) {
-  const answer = await postJson(wp.origin + PREPARE, { provider, device_nonce: deviceNonce });
+  const answer = await postJson(env.wp.origin + PREPARE, { provider, device_nonce: deviceNonce });
   return { ...answer, flowId: String(answer.json.flow_id), deviceNonce };
 }
 
 function status(flowId: string, deviceNonce: string, returnCode?: string) {
   const code = returnCode === undefined ? {} : { return_code: returnCode };
-  return postJson(wp.origin + STATUS, { flow_id: flowId, device_nonce: deviceNonce, ...code });
+  return postJson(env.wp.origin + STATUS, { flow_id: flowId, device_nonce: deviceNonce, ...code });
 }
 
 /** A flow the student has confirmed, and the status answer that hands out its consume URL. */
 async function completedFlow() {
   const flow = await prepare();
-  const code = await confirmFlow(wp, flow.flowId, wp.student);
+  const code = await confirmFlow(env.wp, flow.flowId, env.wp.student);
   const answer = await status(flow.flowId, flow.deviceNonce, code);
   return { ...flow, code, consumeUrl: String(answer.json.consume_url), answer };
 }
 
 async function withSettings(values: Record<string, unknown>, work: () => Promise<void>) {
-  const before = await wp.bridgeSettings();
-  await wp.setBridgeSettings({ ...before, ...values });
+  const before = await env.wp.bridgeSettings();
+  await env.wp.setBridgeSettings({ ...before, ...values });
   try {
     await work();
   } finally {
-    await wp.setBridgeSettings(before);
+    await env.wp.setBridgeSettings(before);
   }
 }
 
@@ -84,7 +60,7 @@ function get(
   method = 'GET',
 ): Promise<{ status: number; headers: Headers; text: string }> {
   return new Promise((resolve, reject) => {
-    const url = new URL(path, wp.origin);
+    const url = new URL(path, env.wp.origin);
     const req = request(url.href, { method, headers: host ? { Host: host } : {} }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -108,7 +84,7 @@ describe('prepare and status', () => {
     expect(flow.json).toEqual({
       success: true,
       flow_id: flow.flowId,
-      auth_url: `${wp.origin}app-auth/sign-in?flow=${flow.flowId}`,
+      auth_url: `${env.wp.origin}app-auth/sign-in?flow=${flow.flowId}`,
       expires_in: 600,
     });
     // 24 random bytes; WordPress's JSON escapes the slashes of the address.
@@ -117,7 +93,7 @@ describe('prepare and status', () => {
     expect(flow.headers.get('cache-control')).toBe('no-store');
     expect((await prepare()).flowId).not.toBe(flow.flowId);
 
-    const row = await wp.sql(`SELECT * FROM ${TABLE} WHERE flow_id = '${flow.flowId}'`);
+    const row = await env.wp.sql(`SELECT * FROM ${TABLE} WHERE flow_id = '${flow.flowId}'`);
     expect(row).not.toContain(flow.deviceNonce);
     expect(row).toContain(createHash('sha256').update(flow.deviceNonce).digest('hex'));
 
@@ -137,7 +113,7 @@ describe('prepare and status', () => {
       'an expired flow',
       async () => {
         const flow = await prepare();
-        await wp.sql(
+        await env.wp.sql(
           `UPDATE ${TABLE} SET expires_at = UNIX_TIMESTAMP() - 1 WHERE flow_id = '${flow.flowId}'`,
         );
         return flow;
@@ -147,7 +123,7 @@ describe('prepare and status', () => {
       'a flow cancelled in the browser',
       async () => {
         const flow = await prepare();
-        await wp.php(
+        await env.wp.php(
           `Tavrenholm_App_Bridge_Flows::cancel('${flow.flowId}', get_user_by('login', 'student')->ID);`,
         );
         return flow;
@@ -165,7 +141,7 @@ describe('prepare and status', () => {
       'a flow whose handoff ran out',
       async () => {
         const flow = await completedFlow();
-        await wp.sql(
+        await env.wp.sql(
           `UPDATE ${TABLE} SET handed_out_at = handed_out_at - 120 WHERE flow_id = '${flow.flowId}'`,
         );
         return flow;
@@ -181,7 +157,7 @@ describe('prepare and status', () => {
   });
 
   it('answers malformed requests with WordPress’s own errors', async () => {
-    const badProvider = await postJson(wp.origin + PREPARE, {
+    const badProvider = await postJson(env.wp.origin + PREPARE, {
       provider: 'github',
       device_nonce: nonce(),
     });
@@ -190,7 +166,7 @@ describe('prepare and status', () => {
       code: 'rest_invalid_param',
       message: 'Invalid parameter(s): provider',
     });
-    const noNonce = await postJson(wp.origin + STATUS, { flow_id: 'abc' });
+    const noNonce = await postJson(env.wp.origin + STATUS, { flow_id: 'abc' });
     expect(noNonce.json).toMatchObject({ code: 'rest_missing_callback_param' });
     const byGet = await get(PREPARE);
     expect(byGet.status).toBe(404);
@@ -200,7 +176,7 @@ describe('prepare and status', () => {
   it('limits how often one address prepares, and says so without ending anyone’s login', async () => {
     await withSettings({ rate_limit: 3 }, async () => {
       // Three flows from this address in the last ten minutes already count.
-      await wp.sql(`DELETE FROM ${TABLE}`);
+      await env.wp.sql(`DELETE FROM ${TABLE}`);
       const first = await prepare();
       await prepare();
       await prepare();
@@ -213,14 +189,14 @@ describe('prepare and status', () => {
       expect(refused.json.message).not.toMatch(DROPS_PENDING_LOGIN);
       expect((await status(first.flowId, first.deviceNonce)).status).toBe(202);
 
-      await wp.sql(`UPDATE ${TABLE} SET created_at = created_at - 601`);
+      await env.wp.sql(`UPDATE ${TABLE} SET created_at = created_at - 601`);
       expect((await prepare()).status).toBe(200);
     });
   });
 
   it('answers a database fault as a passing one, and the flow survives it', async () => {
     const flow = await prepare();
-    await wp.sql(`RENAME TABLE ${TABLE} TO ${TABLE}_away`);
+    await env.wp.sql(`RENAME TABLE ${TABLE} TO ${TABLE}_away`);
     try {
       for (const answer of [await status(flow.flowId, flow.deviceNonce), await prepare()]) {
         expect(answer.status).toBe(503);
@@ -228,7 +204,7 @@ describe('prepare and status', () => {
         expect(answer.json.message).not.toMatch(DROPS_PENDING_LOGIN);
       }
     } finally {
-      await wp.sql(`RENAME TABLE ${TABLE}_away TO ${TABLE}`);
+      await env.wp.sql(`RENAME TABLE ${TABLE}_away TO ${TABLE}`);
     }
     expect((await status(flow.flowId, flow.deviceNonce)).status).toBe(202);
   });
@@ -245,15 +221,15 @@ describe('the consume URL', () => {
       expires_in: 120,
     });
     expect(flow.consumeUrl).toMatch(
-      new RegExp(`^${wp.origin}app-auth/consume\\?flow=${flow.flowId}&token=[0-9a-f]{64}$`),
+      new RegExp(`^${env.wp.origin}app-auth/consume\\?flow=${flow.flowId}&token=[0-9a-f]{64}$`),
     );
-    await wp.sql(
+    await env.wp.sql(
       `UPDATE ${TABLE} SET handed_out_at = handed_out_at - 100 WHERE flow_id = '${flow.flowId}'`,
     );
     const again = await status(flow.flowId, flow.deviceNonce, flow.code);
     expect(again.json.consume_url).toBe(flow.consumeUrl);
     expect(again.json.expires_in).toBeLessThanOrEqual(20);
-    await wp.sql(
+    await env.wp.sql(
       `UPDATE ${TABLE} SET handed_out_at = handed_out_at - 20 WHERE flow_id = '${flow.flowId}'`,
     );
     const late = await get(flow.consumeUrl);
@@ -265,7 +241,9 @@ describe('the consume URL', () => {
     const flow = await completedFlow();
     const first = await get(flow.consumeUrl);
     expect(first.status).toBe(302);
-    expect(first.headers.get('location')).toBe(`${wp.origin}dashboard/?tavrenholm_app_logged_in=1`);
+    expect(first.headers.get('location')).toBe(
+      `${env.wp.origin}dashboard/?tavrenholm_app_logged_in=1`,
+    );
     const cookies = first.headers.getSetCookie();
     const session = cookies.find((cookie) => cookie.startsWith('wordpress_logged_in_'));
     expect(session).toMatch(/; path=\/; HttpOnly$/);
@@ -292,7 +270,9 @@ describe('the consume URL', () => {
   it('leaves the flag out when the setting says so', async () => {
     await withSettings({ dashboard_flag: false }, async () => {
       const flow = await completedFlow();
-      expect((await get(flow.consumeUrl)).headers.get('location')).toBe(`${wp.origin}dashboard/`);
+      expect((await get(flow.consumeUrl)).headers.get('location')).toBe(
+        `${env.wp.origin}dashboard/`,
+      );
     });
   });
 });
@@ -304,19 +284,23 @@ describe('the sign-in page', () => {
       'package_scheme',
       (flowId: string) => `example.tavrenholm.student://auth-complete?flow=${flowId}&code=`,
     ],
-    ['app_link', (flowId: string) => `${wp.origin}app-auth/return?flow=${flowId}&code=`],
+    ['app_link', (flowId: string) => `${env.wp.origin}app-auth/return?flow=${flowId}&code=`],
   ])('signs in with e-mail, asks to confirm, then opens the %s return link', async (kind, link) => {
     await withSettings({ return_link: kind }, async () => {
       const flow = await prepare();
-      const returnLink = await signInOnBridgePage(page, String(flow.json.auth_url), wp.student);
+      const returnLink = await signInOnBridgePage(
+        env.page,
+        String(flow.json.auth_url),
+        env.wp.student,
+      );
       expect(returnLink.startsWith(link(flow.flowId))).toBe(true);
       const code = new URL(returnLink).searchParams.get('code')!;
       // 128 random bits, URL-safe.
       expect(code).toMatch(/^[A-Za-z0-9_-]{22}$/);
       if (kind === 'app_link') {
         // An App Link that is not verified opens in the browser, on the return page.
-        const returnPage = await page.goto(returnLink);
-        expect(await page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
+        const returnPage = await env.page.goto(returnLink);
+        expect(await env.page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
           `tavrenholm://auth-complete?flow=${flow.flowId}&code=${code}`,
         );
         expect(returnPage?.headers()).toMatchObject({
@@ -333,24 +317,24 @@ describe('the sign-in page', () => {
       );
       expect(waiting.json.message).not.toMatch(DROPS_PENDING_LOGIN);
       expect((await status(flow.flowId, flow.deviceNonce, code)).json.status).toBe('complete');
-      const flowUser = await wp.sql(
+      const flowUser = await env.wp.sql(
         `SELECT user_id FROM ${TABLE} WHERE flow_id = '${flow.flowId}'`,
       );
-      expect(flowUser.trim()).toBe(await wp.php("echo get_user_by('login', 'student')->ID;"));
+      expect(flowUser.trim()).toBe(await env.wp.php("echo get_user_by('login', 'student')->ID;"));
     });
   });
 
   it('shows the student the account and a warning before confirming', async () => {
     const flow = await prepare();
-    await page.goto(String(flow.json.auth_url));
-    await Promise.all([page.waitForNavigation(), page.click('#tavrenholm-app-email')]);
-    expect(new URL(page.url()).pathname).toBe('/wp-login.php');
-    await submitLoginForm(page, wp.student);
-    expect(page.url()).toBe(String(flow.json.auth_url));
-    const text = await page.textContent('main');
+    await env.page.goto(String(flow.json.auth_url));
+    await Promise.all([env.page.waitForNavigation(), env.page.click('#tavrenholm-app-email')]);
+    expect(new URL(env.page.url()).pathname).toBe('/wp-login.php');
+    await submitLoginForm(env.page, env.wp.student);
+    expect(env.page.url()).toBe(String(flow.json.auth_url));
+    const text = await env.page.textContent('main');
     expect(text).toContain('You are signed in as Test Student.');
     expect(text).toContain('If someone sent you this link, cancel');
-    expect(await page.getAttribute('html', 'lang')).toBe('en-US');
+    expect(await env.page.getAttribute('html', 'lang')).toBe('en-US');
     // Not yet confirmed: the app still waits.
     expect((await status(flow.flowId, flow.deviceNonce)).status).toBe(202);
   });
@@ -362,8 +346,8 @@ describe('the sign-in page', () => {
       async () => {
         const flow = await prepare('facebook');
         const signIn = String(flow.json.auth_url);
-        await page.goto(signIn);
-        const buttons = await page.$$eval('a.button', (links) =>
+        await env.page.goto(signIn);
+        const buttons = await env.page.$$eval('a.button', (links) =>
           links.map((a) => [a.id, a.className, a.getAttribute('href')]),
         );
         const back = encodeURIComponent(signIn);
@@ -374,25 +358,25 @@ describe('the sign-in page', () => {
             `https://social.example/fb?redirect_to=${back}`,
           ],
           ['tavrenholm-app-google', 'button', google.replace('{redirect_to}', back)],
-          ['tavrenholm-app-email', 'button', `${wp.origin}wp-login.php?redirect_to=${back}`],
+          ['tavrenholm-app-email', 'button', `${env.wp.origin}wp-login.php?redirect_to=${back}`],
         ]);
       },
     );
     const flow = await prepare('google');
-    await page.goto(String(flow.json.auth_url));
+    await env.page.goto(String(flow.json.auth_url));
     // Without addresses, only WordPress's own form is offered.
-    expect(await page.$$eval('a.button', (links) => links.map((a) => a.id))).toEqual([
+    expect(await env.page.$$eval('a.button', (links) => links.map((a) => a.id))).toEqual([
       'tavrenholm-app-email',
     ]);
   });
 
   it('cancels the flow for the signed-in student, so the app starts again', async () => {
     const flow = await prepare();
-    await page.goto(`${wp.origin}wp-login.php`);
-    await submitLoginForm(page, wp.student);
-    await page.goto(String(flow.json.auth_url));
-    await Promise.all([page.waitForNavigation(), page.click('#tavrenholm-app-cancel')]);
-    expect(await page.textContent('h1')).toBe('This sign-in was cancelled');
+    await env.page.goto(`${env.wp.origin}wp-login.php`);
+    await submitLoginForm(env.page, env.wp.student);
+    await env.page.goto(String(flow.json.auth_url));
+    await Promise.all([env.page.waitForNavigation(), env.page.click('#tavrenholm-app-cancel')]);
+    expect(await env.page.textContent('h1')).toBe('This sign-in was cancelled');
     expect((await status(flow.flowId, flow.deviceNonce)).json.message).toBe(
       'This sign-in was cancelled in the browser. Start again in the app.',
     );
@@ -400,9 +384,9 @@ describe('the sign-in page', () => {
 
   it('refuses a confirmation without the form’s nonce', async () => {
     const flow = await prepare();
-    await page.goto(`${wp.origin}wp-login.php`);
-    await submitLoginForm(page, wp.student);
-    const forged = await context.request.post(String(flow.json.auth_url), {
+    await env.page.goto(`${env.wp.origin}wp-login.php`);
+    await submitLoginForm(env.page, env.wp.student);
+    const forged = await env.context.request.post(String(flow.json.auth_url), {
       form: { confirm: '1', _wpnonce: 'abcdef1234' },
       maxRedirects: 0,
     });
@@ -414,43 +398,47 @@ describe('the sign-in page', () => {
     ['an unknown flow', 'app-auth/sign-in?flow=' + 'x'.repeat(32), 'This sign-in has expired'],
     ['no flow at all', 'app-auth/sign-in', 'This sign-in has expired'],
   ])('tells about %s', async (_, path, heading) => {
-    const response = await page.goto(wp.origin + path);
+    const response = await env.page.goto(env.wp.origin + path);
     expect(response?.status()).toBe(410);
-    expect(await page.textContent('h1')).toBe(heading);
+    expect(await env.page.textContent('h1')).toBe(heading);
     expect(response?.headers()['x-frame-options']).toBe('SAMEORIGIN');
   });
 });
 
 describe('the return page and the App Link file', () => {
   it('offers the custom-scheme link as a button, escaping what it is given', async () => {
-    await page.goto(`${wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz`);
-    expect(await page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
+    await env.page.goto(`${env.wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz`);
+    expect(await env.page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
       'tavrenholm://auth-complete?flow=AbC_123-xyzAbC_123-xyz',
     );
     const code = 'Cd-_' + 'x'.repeat(18);
-    await page.goto(`${wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz&code=${code}`);
-    expect(await page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
+    await env.page.goto(`${env.wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz&code=${code}`);
+    expect(await env.page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
       `tavrenholm://auth-complete?flow=AbC_123-xyzAbC_123-xyz&code=${code}`,
     );
-    await page.goto(`${wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz&code=%22%3E%3Cb%3E`);
-    expect(await page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
+    await env.page.goto(
+      `${env.wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz&code=%22%3E%3Cb%3E`,
+    );
+    expect(await env.page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
       'tavrenholm://auth-complete?flow=AbC_123-xyzAbC_123-xyz',
     );
-    await page.goto(`${wp.origin}app-auth/return/?flow=%22%3E%3Cscript%3Ealert(1)%3C/script%3E`);
-    expect(await page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
+    await env.page.goto(
+      `${env.wp.origin}app-auth/return/?flow=%22%3E%3Cscript%3Ealert(1)%3C/script%3E`,
+    );
+    expect(await env.page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
       'tavrenholm://auth-complete',
     );
-    expect(await page.content()).not.toContain('<script>alert');
+    expect(await env.page.content()).not.toContain('<script>alert');
   });
 
   it('serves assetlinks.json on the host and its www. form, where pages redirect', async () => {
-    const host = `127.0.0.1:${wp.port}`;
+    const host = `127.0.0.1:${env.wp.port}`;
     for (const name of [host, `www.${host}`]) {
       const answer = await get('.well-known/assetlinks.json', name);
       expect(answer.status).toBe(200);
       expect(answer.headers.get('content-type')).toBe('application/json');
     }
-    const statement = await (await fetch(`${wp.origin}.well-known/assetlinks.json`)).json();
+    const statement = await (await fetch(`${env.wp.origin}.well-known/assetlinks.json`)).json();
     expect(statement).toEqual([
       {
         relation: ['delegate_permission/common.handle_all_urls'],
@@ -464,12 +452,12 @@ describe('the return page and the App Link file', () => {
     // WordPress's canonical redirect sends a page on the www. host to the site's own.
     const pageOnWww = await get('contact/', `www.${host}`);
     expect(pageOnWww.status).toBe(301);
-    expect(pageOnWww.headers.get('location')).toBe(`${wp.origin}contact/`);
+    expect(pageOnWww.headers.get('location')).toBe(`${env.wp.origin}contact/`);
   });
 
   it('has no statement before the application id and a fingerprint are set', async () => {
     await withSettings({ fingerprints: [] }, async () => {
-      const answer = await fetch(`${wp.origin}.well-known/assetlinks.json`);
+      const answer = await fetch(`${env.wp.origin}.well-known/assetlinks.json`);
       expect(answer.status).toBe(404);
       expect(await answer.json()).toEqual([]);
     });
@@ -481,23 +469,23 @@ describe('the settings page', () => {
 
   it('saves what the administrator enters, cleaned', async () => {
     await withSettings({}, async () => {
-      await page.goto(`${wp.origin}wp-login.php`);
-      await submitLoginForm(page, wp.admin);
-      await page.goto(wp.origin + SETTINGS);
+      await env.page.goto(`${env.wp.origin}wp-login.php`);
+      await submitLoginForm(env.page, env.wp.admin);
+      await env.page.goto(env.wp.origin + SETTINGS);
       const print = 'ab'.repeat(32);
-      await page.fill('#tavrenholm-android-package', 'org.example.school.student');
-      await page.fill('#tavrenholm-fingerprints', `${print}\nnot a fingerprint`);
-      await page.fill('#tavrenholm-flow-lifetime-minutes', '15');
-      await page.fill('#tavrenholm-rate-limit', '0');
-      await page.check('input[value="app_link"]');
-      await page.check('input[value="refuse"]');
-      await page.uncheck(`input[type=checkbox][name$="[dashboard_flag]"]`);
-      await Promise.all([page.waitForNavigation(), page.click('#submit')]);
-      expect(await page.textContent('#setting-error-settings_updated')).toContain(
+      await env.page.fill('#tavrenholm-android-package', 'org.example.school.student');
+      await env.page.fill('#tavrenholm-fingerprints', `${print}\nnot a fingerprint`);
+      await env.page.fill('#tavrenholm-flow-lifetime-minutes', '15');
+      await env.page.fill('#tavrenholm-rate-limit', '0');
+      await env.page.check('input[value="app_link"]');
+      await env.page.check('input[value="refuse"]');
+      await env.page.uncheck(`input[type=checkbox][name$="[dashboard_flag]"]`);
+      await Promise.all([env.page.waitForNavigation(), env.page.click('#submit')]);
+      expect(await env.page.textContent('#setting-error-settings_updated')).toContain(
         'Settings saved.',
       );
 
-      expect(await wp.bridgeSettings()).toMatchObject({
+      expect(await env.wp.bridgeSettings()).toMatchObject({
         android_package: 'org.example.school.student',
         fingerprints: [print.toUpperCase().match(/../g)!.join(':')],
         flow_lifetime: 900,
@@ -511,11 +499,11 @@ describe('the settings page', () => {
   });
 
   it('is closed to students and to posts without the form’s nonce', async () => {
-    await page.goto(`${wp.origin}wp-login.php`);
-    await submitLoginForm(page, wp.student);
-    const asStudent = await page.goto(wp.origin + SETTINGS);
+    await env.page.goto(`${env.wp.origin}wp-login.php`);
+    await submitLoginForm(env.page, env.wp.student);
+    const asStudent = await env.page.goto(env.wp.origin + SETTINGS);
     expect(asStudent?.status()).toBe(403);
-    const forged = await context.request.post(`${wp.origin}wp-admin/options.php`, {
+    const forged = await env.context.request.post(`${env.wp.origin}wp-admin/options.php`, {
       form: {
         option_page: 'tavrenholm_app_bridge',
         action: 'update',
@@ -524,7 +512,9 @@ describe('the settings page', () => {
       maxRedirects: 0,
     });
     expect(forged.status()).toBe(403);
-    expect(await wp.php("echo Tavrenholm_App_Bridge_Settings::get('rate_limit');")).toBe('2000');
+    expect(await env.wp.php("echo Tavrenholm_App_Bridge_Settings::get('rate_limit');")).toBe(
+      '2000',
+    );
   });
 });
 
@@ -533,20 +523,20 @@ describe('the app’s bridge client', () => {
     new BrowserAuthBridge({
       http: nodeHttpClient(),
       random: { randomBytes: (count) => randomFillSync(new Uint8Array(count)) },
-      siteOrigin: wp.origin,
+      siteOrigin: env.wp.origin,
     });
 
   it('prepares, waits and receives the consume URL', async () => {
     const client = bridge();
     const deviceNonce = client.createDeviceNonce();
     const prepared = await client.prepare('email', deviceNonce);
-    expect(prepared.authUrl.href).toBe(`${wp.origin}app-auth/sign-in?flow=${prepared.flowId}`);
+    expect(prepared.authUrl.href).toBe(`${env.wp.origin}app-auth/sign-in?flow=${prepared.flowId}`);
     expect(await client.status(prepared.flowId, deviceNonce)).toEqual({
       status: 'pending',
       consumeUrl: null,
       message: 'Complete login in the browser, then return to the app.',
     });
-    const code = await confirmFlow(wp, prepared.flowId, wp.student);
+    const code = await confirmFlow(env.wp, prepared.flowId, env.wp.student);
     expect(await client.status(prepared.flowId, deviceNonce)).toEqual({
       status: 'pending',
       consumeUrl: null,
@@ -571,7 +561,7 @@ describe('the app’s bridge client', () => {
     });
     // Without the plugin, WordPress answers for itself.
     const plugins = "require_once ABSPATH . 'wp-admin/includes/plugin.php';";
-    await wp.php(
+    await env.wp.php(
       `${plugins} deactivate_plugins('tavrenholm-app-bridge/tavrenholm-app-bridge.php');`,
     );
     try {
@@ -581,7 +571,7 @@ describe('the app’s bridge client', () => {
       );
       await expect(failure).rejects.not.toThrow(DROPS_PENDING_LOGIN);
     } finally {
-      await wp.php(
+      await env.wp.php(
         `${plugins} activate_plugin('tavrenholm-app-bridge/tavrenholm-app-bridge.php');`,
       );
     }
@@ -595,8 +585,8 @@ describe('the account: display name and sign-out', () => {
   /** A new session of the student: its logged-in cookie value, URL-encoded as the cookie holds it. */
   async function newSession(): Promise<{ value: string; token: string }> {
     const [value, token] = (
-      await wp.php(
-        `$user = get_user_by('login', '${wp.student.login}');
+      await env.wp.php(
+        `$user = get_user_by('login', '${env.wp.student.login}');
          $expiration = time() + 3600;
          $token = WP_Session_Tokens::get_instance($user->ID)->create($expiration);
          echo rawurlencode(wp_generate_auth_cookie($user->ID, $expiration, 'logged_in', $token)), ' ', $token;`,
@@ -606,29 +596,29 @@ describe('the account: display name and sign-out', () => {
   }
 
   const alive = (token: string) =>
-    wp.php(
-      `$user = get_user_by('login', '${wp.student.login}');
+    env.wp.php(
+      `$user = get_user_by('login', '${env.wp.student.login}');
        echo WP_Session_Tokens::get_instance($user->ID)->verify('${token}') ? 'alive' : 'gone';`,
     );
 
   it('ends the session of the given cookie, and only that one', async () => {
     const session = await newSession();
     const other = await newSession();
-    const ended = await postJson(wp.origin + SIGN_OUT, { session: session.value });
+    const ended = await postJson(env.wp.origin + SIGN_OUT, { session: session.value });
     expect(ended.status).toBe(200);
     expect(ended.json).toMatchObject({ success: true, status: 'signed_out' });
     expect(ended.headers.get('cache-control')).toContain('no-store');
     expect(await alive(session.token)).toBe('gone');
     expect(await alive(other.token)).toBe('alive');
     // Its cookie signs nobody in any more.
-    const admin = await fetch(`${wp.origin}wp-admin/profile.php`, {
+    const admin = await fetch(`${env.wp.origin}wp-admin/profile.php`, {
       headers: { cookie: `wordpress_logged_in_x=${session.value}` },
       redirect: 'manual',
     });
     expect(admin.status).toBe(302);
 
     // Again, the session is over already.
-    const again = await postJson(wp.origin + SIGN_OUT, { session: session.value });
+    const again = await postJson(env.wp.origin + SIGN_OUT, { session: session.value });
     expect(again.status).toBe(410);
     expect(again.json).toMatchObject({ success: false, code: 'tavrenholm_session_ended' });
   });
@@ -639,15 +629,15 @@ describe('the account: display name and sign-out', () => {
     ['no value', {}, 400],
   ])('ends nothing for %s', async (_, body, expected) => {
     const session = await newSession();
-    const answer = await postJson(wp.origin + SIGN_OUT, body);
+    const answer = await postJson(env.wp.origin + SIGN_OUT, body);
     expect(answer.status).toBe(expected);
     expect(await alive(session.token)).toBe('alive');
   });
 
   it('takes no cookies for the session: a request carrying only cookies ends nothing', async () => {
     const session = await newSession();
-    const cookie = `${await wp.php('echo LOGGED_IN_COOKIE;')}=${session.value}`;
-    const answer = await postJson(wp.origin + SIGN_OUT, {}, { Cookie: cookie });
+    const cookie = `${await env.wp.php('echo LOGGED_IN_COOKIE;')}=${session.value}`;
+    const answer = await postJson(env.wp.origin + SIGN_OUT, {}, { Cookie: cookie });
     expect(answer.status).toBe(400);
     expect(await alive(session.token)).toBe('alive');
   });
@@ -657,31 +647,31 @@ describe('the account: display name and sign-out', () => {
     ['Sec-Fetch-Site', { 'Sec-Fetch-Site': 'cross-site' }],
   ])('refuses a browser’s request (%s), even with the session’s own value', async (_, headers) => {
     const session = await newSession();
-    const answer = await postJson(wp.origin + SIGN_OUT, { session: session.value }, headers);
+    const answer = await postJson(env.wp.origin + SIGN_OUT, { session: session.value }, headers);
     expect(answer.status).toBe(403);
     expect(await alive(session.token)).toBe('alive');
   });
 
   it('offers the display name to the site’s pages while signed in, and only then', async () => {
     const meta = 'meta[name="tavrenholm-app-display-name"]';
-    await page.goto(`${wp.origin}dashboard/`);
-    expect(await page.locator(meta).count()).toBe(0);
-    await page.goto(`${wp.origin}wp-login.php`);
-    await submitLoginForm(page, wp.student);
-    await page.goto(`${wp.origin}dashboard/`);
-    expect(await page.getAttribute(meta, 'content')).toBe(wp.student.displayName);
+    await env.page.goto(`${env.wp.origin}dashboard/`);
+    expect(await env.page.locator(meta).count()).toBe(0);
+    await env.page.goto(`${env.wp.origin}wp-login.php`);
+    await submitLoginForm(env.page, env.wp.student);
+    await env.page.goto(`${env.wp.origin}dashboard/`);
+    expect(await env.page.getAttribute(meta, 'content')).toBe(env.wp.student.displayName);
   });
 });
 
 it('logs no PHP notice, warning or error of the plugin', () => {
-  const lines = wp.debugLog().split('\n');
+  const lines = env.wp.debugLog().split('\n');
   expect(lines.filter((line) => line.includes('tavrenholm-app-bridge'))).toEqual([]);
 });
 
 it('stops every server it started and removes its folder', async () => {
-  const pids: number[] = JSON.parse(readFileSync(join(wp.dir, 'processes.json'), 'utf8')).pids;
+  const pids: number[] = JSON.parse(readFileSync(join(env.wp.dir, 'processes.json'), 'utf8')).pids;
   expect(pids).toHaveLength(3);
-  await wp.close();
-  expect(existsSync(wp.dir)).toBe(false);
+  await env.wp.close();
+  expect(existsSync(env.wp.dir)).toBe(false);
   for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow();
 });

@@ -5,47 +5,26 @@ import { randomBytes } from 'node:crypto';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
-import { launchChromium } from '../test/chromium';
 import {
   DROPS_PENDING_LOGIN,
   postJson,
   PREPARE,
   STATUS,
   submitLoginForm,
+  setUpWordPressInChromium,
 } from '../test/wordpressSupport';
-import { startWordPress, type Account, type WordPressSite } from '../tools/wordpress';
+import type { Account } from '../tools/wordpress';
 
-let wp: WordPressSite;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const env = setUpWordPressInChromium();
 
 const TABLE = 'wp_tavrenholm_app_flows';
-
-beforeAll(async () => {
-  [wp, browser] = await Promise.all([startWordPress(), launchChromium()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await wp?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context.close();
-});
 
 const nonce = () => randomBytes(48).toString('base64url');
 
 async function prepare(deviceNonce = nonce()) {
-  const answer = await postJson(wp.origin + PREPARE, {
+  const answer = await postJson(env.wp.origin + PREPARE, {
     provider: 'email',
     device_nonce: deviceNonce,
   });
@@ -59,26 +38,29 @@ async function prepare(deviceNonce = nonce()) {
 
 function status(flowId: string, deviceNonce: string, returnCode?: string) {
   const code = returnCode === undefined ? {} : { return_code: returnCode };
-  return postJson(wp.origin + STATUS, { flow_id: flowId, device_nonce: deviceNonce, ...code });
+  return postJson(env.wp.origin + STATUS, { flow_id: flowId, device_nonce: deviceNonce, ...code });
 }
 
 async function flowRow(flowId: string) {
   const [state, userId, handedOut] = (
-    await wp.sql(`SELECT state, user_id, handed_out_at FROM ${TABLE} WHERE flow_id = '${flowId}'`)
+    await env.wp.sql(
+      `SELECT state, user_id, handed_out_at FROM ${TABLE} WHERE flow_id = '${flowId}'`,
+    )
   )
     .trim()
     .split('\t');
   return { state, userId, handedOut };
 }
 
-const userId = (account: Account) => wp.php(`echo get_user_by('login', '${account.login}')->ID;`);
+const userId = (account: Account) =>
+  env.wp.php(`echo get_user_by('login', '${account.login}')->ID;`);
 
 /** Signs the browser in on the site, as the student did some time before. */
 async function signInOnSite(account: Account, minutesAgo = 0) {
-  await page.goto(`${wp.origin}wp-login.php`);
-  await submitLoginForm(page, account);
+  await env.page.goto(`${env.wp.origin}wp-login.php`);
+  await submitLoginForm(env.page, account);
   if (minutesAgo > 0) {
-    await wp.php(
+    await env.wp.php(
       `$id = get_user_by('login', '${account.login}')->ID;
        $sessions = get_user_meta($id, 'session_tokens', true);
        foreach ($sessions as &$session) { $session['login'] -= ${minutesAgo * 60}; }
@@ -93,24 +75,26 @@ async function signInOnSite(account: Account, minutesAgo = 0) {
  */
 async function confirmOnSignInPage(authUrl: string, account: Account) {
   const returnPage = '**/app-auth/return**';
-  await page.route(returnPage, (route) => route.fulfill({ status: 204 }));
+  await env.page.route(returnPage, (route) => route.fulfill({ status: 204 }));
   try {
-    await page.goto(authUrl);
-    const askedAgain = new URL(page.url()).pathname === '/wp-login.php';
-    if (askedAgain) await submitLoginForm(page, account);
-    expect(page.url()).toBe(authUrl);
-    await page.click('#tavrenholm-app-confirm');
-    const link = await (await page.waitForSelector('#tavrenholm-app-return')).getAttribute('href');
+    await env.page.goto(authUrl);
+    const askedAgain = new URL(env.page.url()).pathname === '/wp-login.php';
+    if (askedAgain) await submitLoginForm(env.page, account);
+    expect(env.page.url()).toBe(authUrl);
+    await env.page.click('#tavrenholm-app-confirm');
+    const link = await (
+      await env.page.waitForSelector('#tavrenholm-app-return')
+    ).getAttribute('href');
     return { returnLink: link ?? '', askedAgain };
   } finally {
-    await page.unroute(returnPage);
+    await env.page.unroute(returnPage);
   }
 }
 
 describe('a sign-in page that someone else prepared', () => {
   it.each([
-    ['a student', () => wp.student],
-    ['an administrator', () => wp.admin],
+    ['a student', () => env.wp.student],
+    ['an administrator', () => env.wp.admin],
   ])('signs nobody in for the sender when %s confirms it', async (_, who) => {
     const account = who();
     // The attacker prepares a flow with a nonce of their own and sends its page to the victim.
@@ -138,7 +122,7 @@ describe('a sign-in page that someone else prepared', () => {
     expect((await flowRow(attacker.flowId)).handedOut).toBe('0');
     expect(code).toMatch(/^[A-Za-z0-9_-]{22,}$/);
     expect(
-      await wp.sql(`SELECT * FROM ${TABLE} WHERE flow_id = '${attacker.flowId}'`),
+      await env.wp.sql(`SELECT * FROM ${TABLE} WHERE flow_id = '${attacker.flowId}'`),
     ).not.toContain(code);
   });
 });
@@ -155,22 +139,22 @@ async function otherSite(html: string): Promise<[Server, string]> {
 
 describe('only the app may call the routes', () => {
   it('refuses a page of another site in Chromium, with no CORS headers, and prepares nothing', async () => {
-    const before = await wp.sql(`SELECT COUNT(*) FROM ${TABLE}`);
-    const prepareUrl = wp.origin + PREPARE;
+    const before = await env.wp.sql(`SELECT COUNT(*) FROM ${TABLE}`);
+    const prepareUrl = env.wp.origin + PREPARE;
     const [server, origin] = await otherSite(
       `<form method="post" action="${prepareUrl}">
          <input name="provider" value="email"><input name="device_nonce" value="${nonce()}">
        </form>`,
     );
     try {
-      await page.goto(origin);
+      await env.page.goto(origin);
       // A form's POST, which needs no preflight and carries the student's cookies.
       const [formAnswer] = await Promise.all([
-        page.waitForResponse(prepareUrl),
-        page.evaluate(() => document.forms[0].submit()),
+        env.page.waitForResponse(prepareUrl),
+        env.page.evaluate(() => document.forms[0].submit()),
       ]);
       // And a script's, which would read the answer if CORS allowed it.
-      const other = await context.newPage();
+      const other = await env.context.newPage();
       const consoleLines: string[] = [];
       other.on('console', (line) => consoleLines.push(line.text()));
       await other.goto(origin);
@@ -195,7 +179,7 @@ describe('only the app may call the routes', () => {
       expect(consoleLines.join('\n')).toContain(
         "No 'Access-Control-Allow-Origin' header is present on the requested resource.",
       );
-      expect(await wp.sql(`SELECT COUNT(*) FROM ${TABLE}`)).toBe(before);
+      expect(await env.wp.sql(`SELECT COUNT(*) FROM ${TABLE}`)).toBe(before);
     } finally {
       server.close();
     }
@@ -213,7 +197,7 @@ describe('only the app may call the routes', () => {
       [PREPARE, { provider: 'email', device_nonce: nonce() }],
       [STATUS, { flow_id: flow.flowId, device_nonce: flow.deviceNonce }],
     ] as const) {
-      const answer = await postJson(wp.origin + route, body, headers);
+      const answer = await postJson(env.wp.origin + route, body, headers);
       expect(answer.status).toBe(403);
       expect(answer.json.code).toBe('tavrenholm_browser_refused');
       expect(answer.json.message).not.toMatch(DROPS_PENDING_LOGIN);
@@ -222,7 +206,7 @@ describe('only the app may call the routes', () => {
     // Also where WordPress matches the route in other case or with a trailing slash.
     for (const route of [PREPARE.toUpperCase().replace('WP-JSON', 'wp-json'), `${PREPARE}/`]) {
       const answer = await postJson(
-        wp.origin + route,
+        env.wp.origin + route,
         { provider: 'email', device_nonce: nonce() },
         headers,
       );
@@ -242,7 +226,7 @@ describe('accounts that can change the site', () => {
   };
 
   beforeAll(async () => {
-    await wp.php(
+    await env.wp.php(
       `if (!get_user_by('login', 'editor')) wp_insert_user(['user_login' => 'editor',
         'user_email' => 'editor@tavrenholm.example', 'user_pass' => 'editor-password',
         'display_name' => 'Test Editor', 'role' => 'editor']);`,
@@ -250,9 +234,9 @@ describe('accounts that can change the site', () => {
   });
 
   it.each([
-    ['an administrator', () => wp.admin, true],
+    ['an administrator', () => env.wp.admin, true],
     ['an editor', () => EDITOR, true],
-    ['a student', () => wp.student, false],
+    ['a student', () => env.wp.student, false],
   ])('%s signed in a while ago enters the password again first', async (_, who, asked) => {
     const account = who();
     const flow = await prepare();
@@ -264,39 +248,39 @@ describe('accounts that can change the site', () => {
 
   it('needs no second password right after signing in, and asks again at a stale confirm', async () => {
     const flow = await prepare();
-    await signInOnSite(wp.admin);
-    await page.goto(flow.authUrl);
-    expect(new URL(page.url()).pathname).toBe('/app-auth/sign-in');
+    await signInOnSite(env.wp.admin);
+    await env.page.goto(flow.authUrl);
+    expect(new URL(env.page.url()).pathname).toBe('/app-auth/sign-in');
     // The form was shown; by the time it is sent, the password is long ago.
-    await wp.php(
+    await env.wp.php(
       `$id = get_user_by('login', 'admin')->ID; $s = get_user_meta($id, 'session_tokens', true);
        foreach ($s as &$one) { $one['login'] -= 3600; } update_user_meta($id, 'session_tokens', $s);`,
     );
-    await Promise.all([page.waitForNavigation(), page.click('#tavrenholm-app-confirm')]);
-    expect(new URL(page.url()).searchParams.get('reauth')).toBe('1');
+    await Promise.all([env.page.waitForNavigation(), env.page.click('#tavrenholm-app-confirm')]);
+    expect(new URL(env.page.url()).searchParams.get('reauth')).toBe('1');
     expect((await flowRow(flow.flowId)).state).toBe('pending');
   });
 
   it('is refused when the setting says so', async () => {
-    const before = await wp.bridgeSettings();
-    await wp.setBridgeSettings({ ...before, privileged_accounts: 'refuse' });
+    const before = await env.wp.bridgeSettings();
+    await env.wp.setBridgeSettings({ ...before, privileged_accounts: 'refuse' });
     try {
       const flow = await prepare();
-      await signInOnSite(wp.admin);
-      const response = await page.goto(flow.authUrl);
+      await signInOnSite(env.wp.admin);
+      const response = await env.page.goto(flow.authUrl);
       expect(response?.status()).toBe(403);
-      expect(await page.textContent('h1')).toBe('This account cannot sign in to the app');
-      expect(await page.locator('#tavrenholm-app-confirm').count()).toBe(0);
+      expect(await env.page.textContent('h1')).toBe('This account cannot sign in to the app');
+      expect(await env.page.locator('#tavrenholm-app-confirm').count()).toBe(0);
       expect((await flowRow(flow.flowId)).state).toBe('pending');
     } finally {
-      await wp.setBridgeSettings(before);
+      await env.wp.setBridgeSettings(before);
     }
   });
 });
 
 /** A POST of the sign-in page's form, in the page's browser context, following no redirect. */
 function postForm(url: string, form: Record<string, string>) {
-  return context.request.post(url, { form, maxRedirects: 0 });
+  return env.context.request.post(url, { form, maxRedirects: 0 });
 }
 
 /** A request over node:http with no cookies. */
@@ -323,21 +307,21 @@ const swapCase = (text: string) =>
 describe('the smaller faults', () => {
   it('lets nobody signed out cancel a flow, even with the signed-out form nonce', async () => {
     const flow = await prepare();
-    const signedOutNonce = await wp.php(
+    const signedOutNonce = await env.wp.php(
       `wp_set_current_user(0); echo wp_create_nonce('tavrenholm_app_confirm_${flow.flowId}');`,
     );
     const answer = await postForm(flow.authUrl, { _wpnonce: signedOutNonce, cancel: '1' });
     expect(answer.status()).toBe(403);
     expect((await flowRow(flow.flowId)).state).toBe('pending');
-    await page.goto(flow.authUrl);
-    expect(await page.locator('#tavrenholm-app-cancel').count()).toBe(0);
+    await env.page.goto(flow.authUrl);
+    expect(await env.page.locator('#tavrenholm-app-cancel').count()).toBe(0);
   });
 
   it('confirms only on the confirm button, not on a post with the nonce alone', async () => {
     const flow = await prepare();
-    await signInOnSite(wp.student);
-    await page.goto(flow.authUrl);
-    const formNonce = await page.getAttribute('input[name="_wpnonce"]', 'value');
+    await signInOnSite(env.wp.student);
+    await env.page.goto(flow.authUrl);
+    const formNonce = await env.page.getAttribute('input[name="_wpnonce"]', 'value');
     const forms: Record<string, string>[] = [{}, { confirm: '0' }, { confirm: 'yes' }];
     for (const form of forms) {
       const answer = await postForm(flow.authUrl, { _wpnonce: formNonce!, ...form });
@@ -351,15 +335,15 @@ describe('the smaller faults', () => {
 
   it('has one form with one _wpnonce on the confirm page', async () => {
     const flow = await prepare();
-    await signInOnSite(wp.student);
-    await page.goto(flow.authUrl);
-    expect(await page.locator('[id="_wpnonce"]').count()).toBe(1);
-    expect(await page.locator('form').count()).toBe(1);
+    await signInOnSite(env.wp.student);
+    await env.page.goto(flow.authUrl);
+    expect(await env.page.locator('[id="_wpnonce"]').count()).toBe(1);
+    expect(await env.page.locator('form').count()).toBe(1);
   });
 
   it('uses the consume URL up on a GET only', async () => {
     const flow = await prepare();
-    const code = await wp.php(
+    const code = await env.wp.php(
       `echo Tavrenholm_App_Bridge_Flows::confirm('${flow.flowId}', get_user_by('login', 'student')->ID);`,
     );
     const consumeUrl = String((await status(flow.flowId, flow.deviceNonce, code)).json.consume_url);
@@ -383,27 +367,27 @@ describe('the smaller faults', () => {
     expect(otherCase).not.toBe(flow.flowId);
     const answer = await status(otherCase, flow.deviceNonce);
     expect(answer.status).toBe(410);
-    const signIn = await page.goto(flow.authUrl.replace(flow.flowId, otherCase));
+    const signIn = await env.page.goto(flow.authUrl.replace(flow.flowId, otherCase));
     expect(signIn?.status()).toBe(410);
     expect((await status(flow.flowId, flow.deviceNonce)).status).toBe(202);
   });
 
   it('takes no value with a trailing newline', async () => {
     const flow = await prepare();
-    const withNewline = await postJson(wp.origin + PREPARE, {
+    const withNewline = await postJson(env.wp.origin + PREPARE, {
       provider: 'email',
       device_nonce: `${nonce()}\n`,
     });
     expect(withNewline.status).toBe(400);
     expect(withNewline.json.code).toBe('rest_invalid_param');
     expect((await status(`${flow.flowId}\n`, flow.deviceNonce)).status).toBe(410);
-    const signIn = await page.goto(`${flow.authUrl}%0A`);
+    const signIn = await env.page.goto(`${flow.authUrl}%0A`);
     expect(signIn?.status()).toBe(410);
   });
 
   it.each([
-    ['the sign-in page', () => `${wp.origin}app-auth/sign-in?flow=${'x'.repeat(32)}`],
-    ['the return page', () => `${wp.origin}app-auth/return?flow=${'x'.repeat(32)}`],
+    ['the sign-in page', () => `${env.wp.origin}app-auth/sign-in?flow=${'x'.repeat(32)}`],
+    ['the return page', () => `${env.wp.origin}app-auth/return?flow=${'x'.repeat(32)}`],
   ])('%s is kept by no cache, framed by no other site and named in no referrer', async (_, url) => {
     const answer = await bare(url(), 'GET');
     expect(answer.headers.get('cache-control')).toMatch(/(^|, )no-store(,|$)/);
@@ -427,7 +411,7 @@ describe('the smaller faults', () => {
   ])('keeps a custom scheme only when the app declares it: %s', async (_, input, kept) => {
     const json = Buffer.from(JSON.stringify(input)).toString('base64');
     const clean = JSON.parse(
-      await wp.php(
+      await env.wp.php(
         `echo wp_json_encode(Tavrenholm_App_Bridge_Settings::sanitize(json_decode(base64_decode('${json}'), true)));`,
       ),
     );
@@ -443,7 +427,7 @@ describe('the smaller faults', () => {
   ])('keeps the application id %j as %j', async (id, kept) => {
     const json = Buffer.from(JSON.stringify({ android_package: id })).toString('base64');
     expect(
-      await wp.php(
+      await env.wp.php(
         `echo Tavrenholm_App_Bridge_Settings::sanitize(json_decode(base64_decode('${json}'), true))['android_package'];`,
       ),
     ).toBe(kept);
@@ -453,16 +437,16 @@ describe('the smaller faults', () => {
 describe('a table of an earlier version', () => {
   it('gets the code column and the binary collation when the plugin is updated', async () => {
     const column = (name: string) =>
-      wp.sql(
+      env.wp.sql(
         `SELECT COLLATION_NAME FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = '${TABLE}' AND COLUMN_NAME = '${name}'`,
       );
-    await wp.sql(
+    await env.wp.sql(
       `ALTER TABLE ${TABLE} DROP COLUMN code_hash, MODIFY flow_id varchar(64) CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_520_ci NOT NULL`,
     );
-    await wp.php(`update_option('tavrenholm_app_bridge_db_version', '1');`);
+    await env.wp.php(`update_option('tavrenholm_app_bridge_db_version', '1');`);
     expect((await column('flow_id')).trim()).toBe('utf8mb4_unicode_520_ci');
     // Any request runs the update.
-    await bare(`${wp.origin}app-auth/return`, 'GET');
+    await bare(`${env.wp.origin}app-auth/return`, 'GET');
     for (const name of ['flow_id', 'nonce_hash', 'client_hash', 'code_hash']) {
       expect([name, (await column(name)).trim()]).toEqual([name, 'ascii_bin']);
     }
@@ -473,26 +457,26 @@ describe('a table of an earlier version', () => {
 });
 
 it('logs no PHP notice, warning or error of the plugin, nor any return code', () => {
-  const lines = wp.debugLog().split('\n');
+  const lines = env.wp.debugLog().split('\n');
   expect(lines.filter((line) => line.includes('tavrenholm-app-bridge'))).toEqual([]);
-  expect(wp.debugLog()).not.toMatch(/code=/);
+  expect(env.wp.debugLog()).not.toMatch(/code=/);
 });
 
 describe('the return page', () => {
   it('shows the same code when loaded again, and a new one in a browser that keeps none', async () => {
     const flow = await prepare();
-    await signInOnSite(wp.student);
-    const { returnLink } = await confirmOnSignInPage(flow.authUrl, wp.student);
+    await signInOnSite(env.wp.student);
+    const { returnLink } = await confirmOnSignInPage(flow.authUrl, env.wp.student);
     const code = new URL(returnLink).searchParams.get('code')!;
-    const again = await returnLinkOfPage(context, flow.authUrl);
+    const again = await returnLinkOfPage(env.context, flow.authUrl);
     expect(again).toBe(returnLink);
 
     // The same student in another browser: a new code, and the first one stops working.
-    const other = await browser.newContext();
+    const other = await env.browser.newContext();
     try {
       const otherPage = await other.newPage();
-      await otherPage.goto(`${wp.origin}wp-login.php`);
-      await submitLoginForm(otherPage, wp.student);
+      await otherPage.goto(`${env.wp.origin}wp-login.php`);
+      await submitLoginForm(otherPage, env.wp.student);
       const renewed = await returnLinkOfPage(other, flow.authUrl);
       const newCode = new URL(renewed).searchParams.get('code')!;
       expect(newCode).not.toBe(code);
@@ -505,17 +489,17 @@ describe('the return page', () => {
 
   it('is shown to no other account', async () => {
     const flow = await prepare();
-    await signInOnSite(wp.student);
-    await confirmOnSignInPage(flow.authUrl, wp.student);
-    const other = await browser.newContext();
+    await signInOnSite(env.wp.student);
+    await confirmOnSignInPage(flow.authUrl, env.wp.student);
+    const other = await env.browser.newContext();
     try {
       const otherPage = await other.newPage();
-      await otherPage.goto(`${wp.origin}wp-login.php`);
-      await submitLoginForm(otherPage, wp.admin);
+      await otherPage.goto(`${env.wp.origin}wp-login.php`);
+      await submitLoginForm(otherPage, env.wp.admin);
       const response = await otherPage.goto(flow.authUrl);
       expect(response?.status()).toBe(410);
       expect(await otherPage.content()).not.toContain('code=');
-      const signedOut = await (await browser.newContext()).newPage();
+      const signedOut = await (await env.browser.newContext()).newPage();
       await signedOut.goto(flow.authUrl);
       expect(await signedOut.content()).not.toContain('code=');
       await signedOut.context().close();

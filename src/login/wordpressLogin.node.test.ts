@@ -1,40 +1,33 @@
 // The whole browser login against a real WordPress with the login bridge plugin: the shell's
 // login logic with its web view in Chromium, the sign-in with WordPress's own form in a second
 // browser context standing in for the Custom Tab.
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import type { CookieStore } from '@/platform/types';
 import { SIGNED_OUT_MESSAGE } from '@/shell/MainWebAppShellState';
 
 import { startShellOnSite } from '../../test/browserLoginShell';
-import { launchChromium } from '../../test/chromium';
 import { until } from '../../test/until';
-import { postJson, PREPARE, signInOnBridgePage } from '../../test/wordpressSupport';
-import { startWordPress, type WordPressSite } from '../../tools/wordpress';
+import {
+  postJson,
+  PREPARE,
+  signInOnBridgePage,
+  setUpWordPressInChromium,
+} from '../../test/wordpressSupport';
 
 import { AccountMessages } from './account';
 import { LoginMessages, PENDING_FLOW_KEY, PENDING_NONCE_KEY } from './pendingLogin';
 
-let wp: WordPressSite;
-let browser: Browser;
+const env = setUpWordPressInChromium({ freshPage: false });
 let appContext: BrowserContext;
 let tabContext: BrowserContext;
 let dispose: (() => void) | null = null;
 
 jest.setTimeout(40_000);
 
-beforeAll(async () => {
-  [wp, browser] = await Promise.all([startWordPress(), launchChromium()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await wp?.close();
-});
-
 beforeEach(async () => {
-  appContext = await browser.newContext();
-  tabContext = await browser.newContext();
+  appContext = await env.browser.newContext();
+  tabContext = await env.browser.newContext();
 });
 
 afterEach(async () => {
@@ -54,7 +47,7 @@ const silentCookies: CookieStore = {
 };
 
 async function sessionCookies() {
-  return (await appContext.cookies(wp.origin)).filter((c) =>
+  return (await appContext.cookies(env.wp.origin)).filter((c) =>
     c.name.startsWith('wordpress_logged_in_'),
   );
 }
@@ -63,11 +56,11 @@ async function sessionCookies() {
 type LoginOptions = { dashboardFlag: boolean; cookieStore?: CookieStore };
 
 async function logIn(options: LoginOptions) {
-  await wp.setBridgeSettings({
-    ...(await wp.bridgeSettings()),
+  await env.wp.setBridgeSettings({
+    ...(await env.wp.bridgeSettings()),
     dashboard_flag: options.dashboardFlag,
   });
-  const started = await startShellOnSite(appContext, wp.origin, options.cookieStore);
+  const started = await startShellOnSite(appContext, env.wp.origin, options.cookieStore);
   const { shell, page, messages, authUrls } = started;
   dispose = () => shell.dispose();
 
@@ -78,7 +71,7 @@ async function logIn(options: LoginOptions) {
   clearInterval(shell._browserLoginTimer!);
   const flowId = shell._pendingFlowId;
   const tab = await tabContext.newPage();
-  const returnLink = await signInOnBridgePage(tab, authUrls[0], wp.student);
+  const returnLink = await signInOnBridgePage(tab, authUrls[0], env.wp.student);
   expect(returnLink).toMatch(
     new RegExp(`^tavrenholm://auth-complete\\?flow=${flowId}&code=[A-Za-z0-9_-]{22}$`),
   );
@@ -96,7 +89,7 @@ async function logIn(options: LoginOptions) {
   started.ports.returnLinks.emit(returnLink);
   await until(() => messages.length === 3, 'the outcome');
   expect(messages).toEqual([LoginMessages.opening, CONFIRMED_MESSAGE, LoginMessages.success]);
-  expect(loads[0]).toMatch(new RegExp(`^${wp.origin}app-auth/consume\\?flow=${flowId}&token=`));
+  expect(loads[0]).toMatch(new RegExp(`^${env.wp.origin}app-auth/consume\\?flow=${flowId}&token=`));
   return { ...started, flowId, consumeUrl: loads[0], queriesBefore };
 }
 
@@ -118,9 +111,9 @@ it.each<[string, LoginOptions]>([
 
   // Without the flag the session test asked the cookie store first; then the account's state
   // was read anew.
-  const handoffQueries = options.dashboardFlag ? [] : [wp.origin];
+  const handoffQueries = options.dashboardFlag ? [] : [env.wp.origin];
   expect(cookies.queries.slice(queriesBefore)).toEqual(
-    options.cookieStore ? [] : [...handoffQueries, wp.origin],
+    options.cookieStore ? [] : [...handoffQueries, env.wp.origin],
   );
   expect(shell._pendingFlowId).toBeNull();
   // The pending login is gone; what stays is its flow, as one already handled.
@@ -132,7 +125,7 @@ it('signs out through WordPress’s own log-out, and the used handoff cannot sig
   // The site's log-out link goes through wp-login.php with a nonce.
   const logout = await page.getAttribute('#wp-admin-bar-logout a', 'href');
   expect(logout).toMatch(
-    new RegExp(`^${wp.origin}wp-login\\.php\\?action=logout&(amp;)?_wpnonce=`),
+    new RegExp(`^${env.wp.origin}wp-login\\.php\\?action=logout&(amp;)?_wpnonce=`),
   );
   const logoutUrl = logout!.replace(/&amp;/g, '&');
   // The app lets the site's own log-out through, and stops the signed-out page that WordPress
@@ -147,7 +140,7 @@ it('signs out through WordPress’s own log-out, and the used handoff cannot sig
   }
   expect(await sessionCookies()).toEqual([]);
 
-  await page.goto(`${wp.origin}dashboard/`);
+  await page.goto(`${env.wp.origin}dashboard/`);
   expect(await page.evaluate(() => document.body.classList.contains('logged-in'))).toBe(false);
   expect(await page.locator('#wpadminbar').count()).toBe(0);
   expect(await shell._webViewHasWordPressSession(shell._webViewController!)).toBe(false);
@@ -163,26 +156,29 @@ describe('a site that is busy', () => {
     'Too many sign-ins from this network just now. Wait a few minutes, then try once more.';
 
   async function withRateLimit(limit: number, work: () => Promise<void>) {
-    const before = await wp.bridgeSettings();
-    await wp.setBridgeSettings({ ...before, rate_limit: limit });
+    const before = await env.wp.bridgeSettings();
+    await env.wp.setBridgeSettings({ ...before, rate_limit: limit });
     try {
       await work();
     } finally {
-      await wp.setBridgeSettings(before);
+      await env.wp.setBridgeSettings(before);
     }
   }
 
   it('shows the bridge’s message when prepare is refused, and leaves nothing pending', async () => {
     await withRateLimit(2, async () => {
-      await wp.sql(`DELETE FROM ${TABLE}`);
+      await env.wp.sql(`DELETE FROM ${TABLE}`);
       for (let other = 0; other < 2; other += 1) {
-        const answer = await postJson(wp.origin + PREPARE, {
+        const answer = await postJson(env.wp.origin + PREPARE, {
           provider: 'email',
           device_nonce: 'n'.repeat(40) + other,
         });
         expect(answer.status).toBe(200);
       }
-      const { shell, ports, messages, authUrls } = await startShellOnSite(appContext, wp.origin);
+      const { shell, ports, messages, authUrls } = await startShellOnSite(
+        appContext,
+        env.wp.origin,
+      );
       dispose = () => shell.dispose();
       shell._openEmailPasswordLogin();
       await until(() => messages.length === 1, 'the refusal');
@@ -197,7 +193,7 @@ describe('a site that is busy', () => {
   });
 
   it('keeps the login through a 503 from status, and the poll waits out its Retry-After', async () => {
-    const { shell, ports, messages } = await startShellOnSite(appContext, wp.origin);
+    const { shell, ports, messages } = await startShellOnSite(appContext, env.wp.origin);
     dispose = () => shell.dispose();
     const answers: { status: number; retryAfter?: string; at: number }[] = [];
     const post = ports.http.post.bind(ports.http);
@@ -215,11 +211,11 @@ describe('a site that is busy', () => {
     shell._openEmailPasswordLogin();
     await until(() => shell._pendingFlowId !== null, 'the prepared login');
     // The database goes away until the poll has met it once.
-    await wp.sql(`RENAME TABLE ${TABLE} TO ${TABLE}_away`);
+    await env.wp.sql(`RENAME TABLE ${TABLE} TO ${TABLE}_away`);
     try {
       await until(() => answers.length === 1, 'the first poll');
     } finally {
-      await wp.sql(`RENAME TABLE ${TABLE}_away TO ${TABLE}`);
+      await env.wp.sql(`RENAME TABLE ${TABLE}_away TO ${TABLE}`);
     }
     expect(answers[0]).toMatchObject({ status: 503, retryAfter: '5' });
     await until(() => answers.length === 2, 'the next poll');
@@ -238,7 +234,10 @@ async function cookieHeader() {
 
 /** The status of GET /wp-admin/ with these cookies: 200 signed in, a redirect to log in else. */
 async function adminStatus(cookie: string) {
-  const answer = await fetch(`${wp.origin}wp-admin/`, { headers: { cookie }, redirect: 'manual' });
+  const answer = await fetch(`${env.wp.origin}wp-admin/`, {
+    headers: { cookie },
+    redirect: 'manual',
+  });
   return { status: answer.status, location: answer.headers.get('location') ?? '' };
 }
 
@@ -249,8 +248,8 @@ async function expectSignedOutOnTheSite(oldCookies: string, session: string) {
   expect(again.status).toBe(302);
   expect(again.location).toContain('wp-login.php');
   const token = decodeURIComponent(session).split('|')[2];
-  const alive = await wp.php(
-    `$user = get_user_by('login', '${wp.student.login}');
+  const alive = await env.wp.php(
+    `$user = get_user_by('login', '${env.wp.student.login}');
      echo WP_Session_Tokens::get_instance($user->ID)->verify('${token}') ? 'alive' : 'gone';`,
   );
   expect(alive).toBe('gone');
@@ -275,7 +274,7 @@ it('shows the signed-in student on Login, and signs out through the app’s butt
     signingOut: false,
   });
   await expectSignedOutOnTheSite(oldCookies, session.value);
-  await page.goto(`${wp.origin}dashboard/`);
+  await page.goto(`${env.wp.origin}dashboard/`);
   expect(await page.evaluate(() => document.body.classList.contains('logged-in'))).toBe(false);
 });
 
@@ -289,7 +288,7 @@ it('ends on Login after the site’s own log-out link that sends the student on 
     '&',
   );
   // As wp_logout_url() writes it for a page that asks to come back to the Dashboard.
-  const link = `${logout}&redirect_to=${encodeURIComponent(`${wp.origin}dashboard/`)}`;
+  const link = `${logout}&redirect_to=${encodeURIComponent(`${env.wp.origin}dashboard/`)}`;
   expect(shell._webViewEvents.onNavigation(link)).toBe(true);
   await page.goto(link);
   expect(new URL(page.url()).pathname).toBe('/dashboard/');

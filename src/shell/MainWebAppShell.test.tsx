@@ -1,22 +1,14 @@
-import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { type ComponentProps, useEffect } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperSettings } from '@/app/icons';
-import { type AppServices, ServicesProvider } from '@/app/services';
-import { theme } from '@/app/theme';
 import type { SiteWebViewProps, WebViewEvents } from '@/platform/types';
 
-import { FakeWebViewController, makeFakePorts } from '../../test/fakes';
-import { FakeNavigator, TEST_SITE } from '../../test/shellHarness';
+import { FakeWebViewController } from '../../test/fakes';
+import { renderMainWebAppShell } from '../../test/renderShell';
 
 import { BOTTOM_BAR_LABEL_MAX_FONT_SCALE } from './destinations';
-import { MainWebAppShell } from './MainWebAppShell';
 import { LOGIN_REDIRECT_MESSAGE } from './MainWebAppShellState';
-import { ShellNavigatorProvider } from './shellNavigator';
 
 const COURSES_URL = 'https://tavrenholm.example/study-at-tavrenholm/';
 
@@ -47,44 +39,10 @@ function makeWebViewProbe() {
   return probe;
 }
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-
 function renderShell(options: { focused?: () => boolean } = {}) {
   const probe = makeWebViewProbe();
-  const ports = makeFakePorts();
-  const navigator = new FakeNavigator();
-  const services: AppServices = {
-    ports,
-    views: { SiteWebView: probe.Component, VideoSurface: () => null },
-    site: TEST_SITE,
-  };
-  const navigation = {
-    isFocused: options.focused ?? (() => true),
-    navigate: jest.fn(),
-    push: jest.fn(),
-    addListener: () => () => undefined,
-  } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
-  const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <ServicesProvider services={services}>
-          <ShellNavigatorProvider navigator={navigator}>
-            <NavigationContext.Provider value={navigation}>
-              <MainWebAppShell />
-            </NavigationContext.Provider>
-          </ShellNavigatorProvider>
-        </ServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  // The bar takes touches once it has been laid out.
-  fireEvent(screen.getByTestId('shellBottomBar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
-  });
-  return { probe, ports, navigator, view };
+  const shell = renderMainWebAppShell({ SiteWebView: probe.Component, focused: options.focused });
+  return { probe, ...shell };
 }
 
 /** The labels of the top bar's actions, in the order they are drawn. */

@@ -1,65 +1,21 @@
 // The shell over the real SiteWebView adapter, whose library runs its own JavaScript with only
 // the native side stood in: the back key, the highlighted tab and the title follow what the web
 // view reports, in the order and at the times Android reports it.
-import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperSettings } from '@/app/icons';
-import { type AppServices, ServicesProvider } from '@/app/services';
-import { theme } from '@/app/theme';
 import { SiteWebView } from '@/platform/native/SiteWebView';
 
-import { makeFakePorts } from '../../test/fakes';
 import { commandNames, injectedScripts, nativeWebView } from '../../test/nativeWebView';
-import { FakeNavigator, TEST_SITE } from '../../test/shellHarness';
-
-import { MainWebAppShell } from './MainWebAppShell';
-import { ShellNavigatorProvider } from './shellNavigator';
+import { renderMainWebAppShell } from '../../test/renderShell';
 
 const SITE = 'https://tavrenholm.example/';
 const COURSES_URL = `${SITE}study-at-tavrenholm/`;
 const DASHBOARD_URL = `${SITE}dashboard/`;
 const CONTACT_URL = `${SITE}contact/`;
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-
 function renderShell() {
-  const ports = makeFakePorts();
-  const navigator = new FakeNavigator();
-  const services: AppServices = {
-    ports,
-    views: { SiteWebView, VideoSurface: () => null },
-    site: TEST_SITE,
-  };
-  const navigation = {
-    isFocused: () => true,
-    navigate: jest.fn(),
-    push: jest.fn(),
-    addListener: () => () => undefined,
-  } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
-  const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <ServicesProvider services={services}>
-          <ShellNavigatorProvider navigator={navigator}>
-            <NavigationContext.Provider value={navigation}>
-              <MainWebAppShell />
-            </NavigationContext.Provider>
-          </ShellNavigatorProvider>
-        </ServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  fireEvent(screen.getByTestId('shellBottomBar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
-  });
+  const { ports, navigator, view } = renderMainWebAppShell({ SiteWebView });
   const webView = nativeWebView(view);
   const answered = new Set<string>();
   /** The page's own document title, as its title script answers it. */
