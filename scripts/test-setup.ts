@@ -1,6 +1,6 @@
 // npm test's first step: installs from Debian what the tests need beyond node_modules (Chromium,
-// the development WordPress's packages) when it is missing, or stops at once with one message
-// when this machine cannot install it. With TEST_SKIP_MISSING=1 (never in CI) it lets the run go
+// the development WordPress's packages, the Hermes engine's readline) when it is missing, or
+// stops at once with one message when this machine cannot install it. With TEST_SKIP_MISSING=1 (never in CI) it lets the run go
 // on without it, and Jest skips the test files that need it.
 //   tsx scripts/test-setup.ts                 check, install, or stop
 //   tsx scripts/test-setup.ts --skipped-json  the test files Jest skips, for jest.config.js
@@ -43,16 +43,36 @@ function chromiumFound(): boolean {
   }
 }
 
+/** Whether the dynamic linker knows the library (`ldconfig -p`), or else dpkg has its package. */
+function libraryFound(file: string, dpkgSaysMissing: boolean): boolean {
+  for (const ldconfig of ['/sbin/ldconfig', '/usr/sbin/ldconfig']) {
+    if (!existsSync(ldconfig)) continue;
+    const listed = spawnSync(ldconfig, ['-p'], { encoding: 'utf8' });
+    if (listed.status === 0) return listed.stdout.includes(file);
+  }
+  return !dpkgSaysMissing;
+}
+
 /** What is missing now. */
 function findMissing(): Missing[] {
   const missing: Missing[] = [];
   if (!chromiumFound()) missing.push({ piece: piece('chromium'), packages: ['chromium'] });
-  const wordpress = execFileSync('bash', [join(ROOT, INSTALL_SCRIPT), '--missing'], {
+  const hermes = piece('hermes').extraPackages;
+  const packages = execFileSync('bash', [join(ROOT, INSTALL_SCRIPT), '--missing', ...hermes], {
     encoding: 'utf8',
   })
     .split('\n')
     .filter(Boolean);
+  const wordpress = packages.filter((p) => !hermes.includes(p));
   if (wordpress.length > 0) missing.push({ piece: piece('wordpress'), packages: wordpress });
+  if (
+    !libraryFound(
+      'libreadline.so.8',
+      packages.some((p) => hermes.includes(p)),
+    )
+  ) {
+    missing.push({ piece: piece('hermes'), packages: hermes });
+  }
   return missing;
 }
 
@@ -91,7 +111,7 @@ async function main(): Promise<number> {
     return 0;
   }
 
-  say('Checking what the tests need beyond node_modules (Chromium, the development WordPress)…');
+  say('Checking what the tests need beyond node_modules (Chromium, WordPress, Hermes’s readline)…');
   const facts = await gatherFacts();
   const plan = planSetup(facts, uid);
   switch (plan.kind) {
@@ -106,8 +126,7 @@ async function main(): Promise<number> {
       return 1;
     case 'install': {
       say(`  missing: ${facts.missing.map((m) => m.piece.name).join(', ')}.`);
-      const withChromium = plan.packages.includes('chromium') ? ['chromium'] : [];
-      const run = spawnSync('bash', [join(ROOT, INSTALL_SCRIPT), ...withChromium], {
+      const run = spawnSync('bash', [join(ROOT, INSTALL_SCRIPT), ...plan.scriptArguments], {
         stdio: 'inherit',
       });
       const still = findMissing();

@@ -14,9 +14,10 @@ import {
 } from './testNeeds';
 import { suitesNeeding } from './testSuites';
 
-const [CHROMIUM, WORDPRESS] = PIECES;
+const [CHROMIUM, WORDPRESS, HERMES] = PIECES;
 const NO_CHROMIUM: Missing = { piece: CHROMIUM, packages: ['chromium'] };
 const NO_WORDPRESS: Missing = { piece: WORDPRESS, packages: ['mariadb-server', 'nginx'] };
+const NO_READLINE: Missing = { piece: HERMES, packages: ['libreadline8'] };
 const ROOT_INSTALLS: Installer = { ok: true, sudo: false };
 const NO_SUDO: Installer = { ok: false, reason: 'not root, and sudo is not available' };
 
@@ -61,9 +62,12 @@ describe('planSetup', () => {
   });
 
   it('installs the packages of every missing piece, with sudo when it is not root', () => {
-    expect(planSetup(facts({ installer: { ok: true, sudo: true } }), 1000)).toEqual({
+    const missing = [NO_CHROMIUM, NO_WORDPRESS, NO_READLINE];
+    expect(planSetup(facts({ missing, installer: { ok: true, sudo: true } }), 1000)).toEqual({
       kind: 'install',
-      packages: ['chromium', 'mariadb-server', 'nginx'],
+      packages: ['chromium', 'mariadb-server', 'nginx', 'libreadline8'],
+      // The script installs the development WordPress's own list without being told.
+      scriptArguments: ['chromium', 'libreadline8'],
       sudo: true,
     });
   });
@@ -75,7 +79,7 @@ describe('planSetup', () => {
       [
         'npm test needs what this machine does not have:',
         '  - Chromium (Debian package chromium), for 2 test files: the browser tests and the preview’s end-to-end tests',
-        '  - the development WordPress (Debian packages mariadb-server, nginx), for 1 test files: the tests against a real WordPress',
+        '  - the development WordPress (Debian packages mariadb-server, nginx), for 1 test file: the tests against a real WordPress',
         'It cannot install them itself: not root, and sudo is not available.',
         'Install them with this one command (Debian, as root or with sudo), then run npm test again:',
         '  sudo bash tools/wordpress/install-packages.sh chromium',
@@ -99,6 +103,13 @@ describe('planSetup', () => {
       0,
       /this is not Debian\.\n.*\n {2}bash tools\/wordpress\/install-packages\.sh\n/,
       /Chromium/,
+    ],
+    [
+      'only Hermes’s readline missing: the script is told that package',
+      { missing: [NO_READLINE], installer: NO_SUDO, suites: new Map([['hermes', ['h.test.ts']]]) },
+      1000,
+      /readline library \(Debian package libreadline8\), for 1 test file: the Android bundle booted on Hermes\n[^]*\n {2}sudo bash tools\/wordpress\/install-packages\.sh libreadline8\n/,
+      /chromium/,
     ],
   ])('%s', (_name, change, uid, shown, absent) => {
     const plan = planSetup(facts(change), uid);
@@ -188,6 +199,7 @@ describe('suitesNeeding', () => {
         new Map([
           ['chromium', ['e2e/app.node.test.ts', 'src/login/both.node.test.ts']],
           ['wordpress', ['src/login/both.node.test.ts']],
+          ['hermes', []],
         ]),
       );
     } finally {
@@ -203,6 +215,8 @@ describe('suitesNeeding', () => {
     expect(suites.get('wordpress')).toEqual(
       expect.arrayContaining(['wordpress/bridge.node.test.ts']),
     );
+    // The Node boot of the same bundle needs no engine.
+    expect(suites.get('hermes')).toEqual(['test/headless/boot.hermes.node.test.ts']);
     expect(suites.get('chromium')).not.toContain('scripts/testNeeds.node.test.ts');
     expect(suites.get('chromium')).not.toContain('test/appConfig.test.ts');
   });

@@ -6,7 +6,7 @@ export const SKIP_VARIABLE = 'TEST_SKIP_MISSING';
 /** The script that installs the missing Debian packages (CI calls it through npm test too). */
 export const INSTALL_SCRIPT = 'tools/wordpress/install-packages.sh';
 
-export type PieceId = 'chromium' | 'wordpress';
+export type PieceId = 'chromium' | 'wordpress' | 'hermes';
 
 export type Piece = {
   id: PieceId;
@@ -15,6 +15,8 @@ export type Piece = {
   entry: string;
   /** What the test files that need it are. */
   usedBy: string;
+  /** What the install script is given for it beyond its own list (the development WordPress). */
+  extraPackages: readonly string[];
 };
 
 export const PIECES: readonly Piece[] = [
@@ -23,14 +25,29 @@ export const PIECES: readonly Piece[] = [
     name: 'Chromium',
     entry: 'test/chromium.ts',
     usedBy: 'the browser tests and the preview’s end-to-end tests',
+    extraPackages: ['chromium'],
   },
   {
     id: 'wordpress',
     name: 'the development WordPress',
     entry: 'tools/wordpress/site.ts',
     usedBy: 'the tests against a real WordPress',
+    extraPackages: [],
+  },
+  {
+    // The Hermes engine beside the repository (../shared/tools/hermes) links libreadline 8.
+    id: 'hermes',
+    name: 'the Hermes engine’s readline library',
+    entry: 'test/headless/hermesBoot.ts',
+    usedBy: 'the Android bundle booted on Hermes',
+    extraPackages: ['libreadline8'],
   },
 ];
+
+/** What the install script is given for the missing pieces. */
+export function installArguments(missing: readonly Missing[]): string[] {
+  return missing.flatMap((m) => m.piece.extraPackages);
+}
 
 /** A piece that is not on this machine, with the Debian packages that bring it. */
 export type Missing = { piece: Piece; packages: readonly string[] };
@@ -49,7 +66,7 @@ export type Facts = {
 
 export type Plan =
   | { kind: 'ready' }
-  | { kind: 'install'; packages: string[]; sudo: boolean }
+  | { kind: 'install'; packages: string[]; scriptArguments: string[]; sudo: boolean }
   | { kind: 'skip'; lines: string[] }
   | { kind: 'fail'; message: string };
 
@@ -66,15 +83,17 @@ export function skipAsked(env: Record<string, string | undefined>): boolean {
 
 /** The one command that installs the missing pieces. */
 export function installCommand(missing: readonly Missing[], asRoot: boolean): string {
-  const extra = missing.some((m) => m.piece.id === 'chromium') ? ' chromium' : '';
-  return `${asRoot ? '' : 'sudo '}bash ${INSTALL_SCRIPT}${extra}`;
+  const command = ['bash', INSTALL_SCRIPT, ...installArguments(missing)].join(' ');
+  return asRoot ? command : `sudo ${command}`;
 }
+
+export const testFiles = (count: number) => `${count} test file${count === 1 ? '' : 's'}`;
 
 function describeMissing(missing: readonly Missing[], suites: Facts['suites']): string[] {
   return missing.map(({ piece, packages }) => {
     const files = suites.get(piece.id)?.length ?? 0;
     const noun = packages.length === 1 ? 'package' : 'packages';
-    return `  - ${piece.name} (Debian ${noun} ${packages.join(', ')}), for ${files} test files: ${piece.usedBy}`;
+    return `  - ${piece.name} (Debian ${noun} ${packages.join(', ')}), for ${testFiles(files)}: ${piece.usedBy}`;
   });
 }
 
@@ -117,6 +136,7 @@ export function planSetup(facts: Facts, uid: number): Plan {
   return {
     kind: 'install',
     packages: facts.missing.flatMap((m) => m.packages),
+    scriptArguments: installArguments(facts.missing),
     sudo: facts.installer.sudo,
   };
 }

@@ -1,5 +1,7 @@
 // Closes Jest's summary with the test files left out because what they need is missing here
 // (TEST_SKIP_MISSING=1; see jest.config.js and scripts/test-setup.ts).
+const testFiles = (count) => `${count} test file${count === 1 ? '' : 's'}`;
+
 class SkippedSuitesReporter {
   constructor(_globalConfig, options) {
     this.skipped = options.skipped ?? [];
@@ -12,13 +14,14 @@ class SkippedSuitesReporter {
   }
 
   print() {
-    const count = this.skipped.reduce((sum, s) => sum + s.files.length, 0);
+    // A file may need more than one missing piece: it is counted once.
+    const count = new Set(this.skipped.flatMap((s) => s.files)).size;
     const lines = [
       '',
-      `Skipped ${count} test files, as TEST_SKIP_MISSING asks, since this machine lacks what they need:`,
+      `Skipped ${testFiles(count)}, as TEST_SKIP_MISSING asks, since this machine lacks what they need:`,
     ];
     for (const { name, files } of this.skipped) {
-      lines.push(`  ${name} is missing: ${files.length} test files`);
+      lines.push(`  ${name} is missing: ${testFiles(files.length)}`);
       for (const file of files) lines.push(`    ${file}`);
     }
     process.stderr.write(`${lines.join('\n')}\n`);

@@ -44,7 +44,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await context.close();
+  await context?.close();
 });
 
 const nonce = () => randomBytes(48).toString('base64url');

@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await page.close();
+  await page?.close();
 });
 
 const DESTINATIONS = ['study-at-tavrenholm/', 'dashboard/', 'contact/'];

@@ -33,15 +33,16 @@ log="$(mktemp "${TMPDIR:-/tmp}/install-packages.XXXXXX.log")"
 started=$SECONDS
 
 # Runs one step with its output in the log; on failure shows the log's end and stops.
+fail() {
+  echo "  failed: $1. The last lines of $log:" >&2
+  tail -n 8 "$log" >&2
+  exit 1
+}
 step() {
   local title="$1"
   shift
   echo "  $title"
-  if ! "$@" >>"$log" 2>&1; then
-    echo "  failed: $title. The last lines of $log:" >&2
-    tail -n 25 "$log" >&2
-    exit 1
-  fi
+  "$@" >>"$log" 2>&1 || fail "$title"
 }
 
 echo "Installing from Debian: ${missing[*]} (apt's output: $log)"
@@ -52,6 +53,11 @@ if [ ! -e /usr/sbin/policy-rc.d ]; then
   trap '$SUDO rm -f /usr/sbin/policy-rc.d' EXIT
 fi
 step "apt-get update: reading the package lists" $SUDO apt-get update
+# apt-get update only warns when it cannot reach a package source, and installing would then
+# fail late, one download at a time.
+if grep -qE '^(W|E): (Failed to fetch|Some index files failed)' "$log"; then
+  fail "apt-get update could not reach the package source"
+fi
 step "apt-get install: downloading and installing ${#missing[@]} packages and what they need" \
   $SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${missing[@]}"
 echo "  installed in $((SECONDS - started)) s"
