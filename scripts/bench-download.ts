@@ -193,7 +193,8 @@ function phoneLines(figures: BenchFigures): string[] {
     return (
       `${String(Math.round(run.bytes / MB)).padStart(5)} MB  ${fixed(run.bytes / MB / seconds)} MB/s ` +
       `at ${fixed(run.chunkCostUs, 0)} µs per chunk, peak heap ${fixed(run.peakHeapMb)} MB + ` +
-      `buffers ${fixed(run.peakBuffersMb)} MB, at most ${fixed(run.maxQueuedMb)} MB queued unread, ` +
+      `buffers ${fixed(run.peakBuffersMb)} MB (${fixed(run.growthMb)} MB above the start), ` +
+      `at most ${fixed(run.maxQueuedMb)} MB queued unread, ` +
       `${run.commits} commits (${fixed(run.commits / seconds)} per second)  ` +
       `Back: ${fixed(run.press.pressToHandlerMs)} ms to its handler, ` +
       `${fixed(run.press.pressToStoppedMs)} ms to the end of the download` +

@@ -195,7 +195,19 @@ export class StreamingDownloadClient implements DownloadClient {
       sink = await this._files.create(targetPath);
       watchdog.throwIfFailed();
       let received = 0;
-      let ranSince = Date.now();
+      // A timer that only runs once other tasks have had their turn: when it has not run within
+      // LONGEST_RUN_MS, the chunks came without a pause and the client makes way itself. Reads
+      // that wait for the network let other tasks in anyway, and cost no pause.
+      let othersRan = false;
+      let since = 0;
+      const watchTurns = () => {
+        othersRan = false;
+        since = Date.now();
+        setTimeout(() => {
+          othersRan = true;
+        }, 0);
+      };
+      watchTurns();
       for (;;) {
         watchdog.touch();
         const next = await watchdog.guard(chunks.next());
@@ -204,10 +216,12 @@ export class StreamingDownloadClient implements DownloadClient {
         watchdog.throwIfFailed();
         received += next.value.byteLength;
         onProgress(received, total);
-        if (Date.now() - ranSince >= LONGEST_RUN_MS) {
-          await new Promise((resolve) => setTimeout(resolve, 0));
-          watchdog.throwIfFailed();
-          ranSince = Date.now();
+        if (Date.now() - since >= LONGEST_RUN_MS) {
+          if (!othersRan) {
+            await new Promise((resolve) => setTimeout(resolve, 0));
+            watchdog.throwIfFailed();
+          }
+          watchTurns();
         }
       }
       const closing = sink;
