@@ -193,8 +193,8 @@ function phoneLines(runs: BenchFigures['phone']): string[] {
   return runs.map((run) => {
     const seconds = run.seconds;
     return (
-      `${String(Math.round(run.bytes / MB)).padStart(5)} MB  ${fixed(run.bytes / MB / seconds)} MB/s ` +
-      (run.chunkCostUs > 0 ? `at ${fixed(run.chunkCostUs, 0)} µs per chunk, ` : '') +
+      `${String(Math.round(run.bytes / MB)).padStart(5)} MB  ${fixed(run.bytes / MB / seconds)} MB/s` +
+      (run.chunkCostUs > 0 ? ` at ${fixed(run.chunkCostUs, 0)} µs per chunk, ` : ', ') +
       `peak heap ${fixed(run.peakHeapMb)} MB + ` +
       `buffers ${fixed(run.peakBuffersMb)} MB (${fixed(run.growthMb)} MB above the start), ` +
       `at most ${fixed(run.maxQueuedMb)} MB queued unread, ` +
