@@ -8,7 +8,9 @@
 //    64 KiB chunks, against the client alone in the same run; Back pressed half-way through.
 // 3. The phone: expo/fetch's own JavaScript over a stand-in of its native side that pushes the
 //    body at 100 MB/s without back-pressure, into the real screen and client, every chunk
-//    costing five times this machine's time; the peak memory and the delay of Back.
+//    costing five times this machine's time; the peak memory and the delay of Back. Then the
+//    phone's own path, the native download client, whose stand-in native side writes the file
+//    at the same speed and sends only progress events to JavaScript: the same figures.
 // Parts 2 and 3 run in scripts/bench/downloadScreen.bench.tsx.
 //
 //   npm run bench:download [-- --size-mb 200 --screen-mb 100,1024 --phone-mb 100,1024 --rounds 3]
@@ -187,12 +189,13 @@ function screenLines(figures: BenchFigures): string[] {
   return lines;
 }
 
-function phoneLines(figures: BenchFigures): string[] {
-  return figures.phone.map((run) => {
+function phoneLines(runs: BenchFigures['phone']): string[] {
+  return runs.map((run) => {
     const seconds = run.seconds;
     return (
-      `${String(Math.round(run.bytes / MB)).padStart(5)} MB  ${fixed(run.bytes / MB / seconds)} MB/s ` +
-      `at ${fixed(run.chunkCostUs, 0)} µs per chunk, peak heap ${fixed(run.peakHeapMb)} MB + ` +
+      `${String(Math.round(run.bytes / MB)).padStart(5)} MB  ${fixed(run.bytes / MB / seconds)} MB/s` +
+      (run.chunkCostUs > 0 ? ` at ${fixed(run.chunkCostUs, 0)} µs per chunk, ` : ', ') +
+      `peak heap ${fixed(run.peakHeapMb)} MB + ` +
       `buffers ${fixed(run.peakBuffersMb)} MB (${fixed(run.growthMb)} MB above the start), ` +
       `at most ${fixed(run.maxQueuedMb)} MB queued unread, ` +
       `${run.commits} commits (${fixed(run.commits / seconds)} per second)  ` +
@@ -260,7 +263,10 @@ async function main(): Promise<void> {
       `The phone: expo/fetch's JavaScript over a stand-in native side pushing 8 KiB chunks at ` +
         `${PHONE_NETWORK_MBPS} MB/s without back-pressure, each chunk costing ${PHONE_SLOWDOWN} × ` +
         `this machine's time for the real screen and client (target: heap under 64 MB at 1 GB):`,
-      ...phoneLines(figures),
+      ...phoneLines(figures.phone),
+      `The phone's native download (the real client; a stand-in native side writes the file at ` +
+        `${PHONE_NETWORK_MBPS} MB/s and sends JavaScript only a progress event every 100 ms):`,
+      ...phoneLines(figures.phoneNative),
       `The preset's native animation module keeps every call: ${figures.animatedCalls} calls ` +
         `were kept over all the screen's downloads above.`,
     );

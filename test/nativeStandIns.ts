@@ -262,6 +262,100 @@ function videoModule(video: NativeVideoStandIn, SharedObjectBase: SharedObjectCl
   return { VideoPlayer, ViewPrototypes: {} };
 }
 
+/** How expo-file-system's native download task answers one download. */
+export type NativeDownloadAnswer = {
+  status: number;
+  /** The length the response announces; -1 (unknown) unless given. */
+  totalBytes?: number;
+  /** The body as the pieces the task writes into the file, one progress event each. */
+  chunks?: readonly Uint8Array[];
+  /**
+   * Instead of `chunks`, for bodies too large to keep: the lengths written, one progress event
+   * each, as they come. The file stays empty, as if the bytes went to the disk.
+   */
+  lengths?: AsyncIterable<number>;
+  /** Set to end the download with this error after the pieces, as a broken connection does. */
+  failure?: string;
+};
+
+/** One download that reached the native task. */
+export type NativeDownloadRequest = { url: string; uri: string; cancelled: boolean };
+
+const noDownload = (): NativeDownloadAnswer => {
+  throw new Error('No native download stood in for this request');
+};
+
+/**
+ * expo-file-system's native download task (FileSystemDownloadTask.kt): a non-2xx answer fails
+ * before the file is touched; otherwise the file is created and written piece by piece, with a
+ * progress event after each; a cancellation or a broken connection fails the task and leaves the
+ * partial file, as the native side does.
+ */
+class NativeDownloadStandIn {
+  readonly requests: NativeDownloadRequest[] = [];
+  answer: (request: NativeDownloadRequest) => NativeDownloadAnswer = noDownload;
+
+  install(fileSystem: {
+    FileSystemDownloadTask: { prototype: object };
+    FileSystemFile: new (uri: string) => {
+      create(options: object): void;
+      write(bytes: Uint8Array, options: object): void;
+    };
+  }): void {
+    const requests = this.requests;
+    const answerOf = (request: NativeDownloadRequest) => this.answer(request);
+    const requestOf = new WeakMap<object, NativeDownloadRequest>();
+    const proto = fileSystem.FileSystemDownloadTask.prototype as Record<string, AnyFunction>;
+    proto.start = async function (this: SharedObject, url: string, to: { uri: string }) {
+      const request = { url, uri: to.uri, cancelled: false };
+      requestOf.set(this, request);
+      requests.push(request);
+      const answer = answerOf(request);
+      // The request runs on the native side: nothing is answered in the same turn.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const failIfCancelled = () => {
+        if (request.cancelled) throw new Error('Download was cancelled');
+      };
+      failIfCancelled();
+      if (answer.status < 200 || answer.status > 299) {
+        throw new Error(`Unable to download a file: HTTP ${answer.status}`);
+      }
+      const file = new fileSystem.FileSystemFile(to.uri);
+      file.create({ intermediates: true, overwrite: true });
+      const totalBytes = answer.totalBytes ?? -1;
+      let bytesWritten = 0;
+      const progress = (length: number) => {
+        bytesWritten += length;
+        this.emit('progress', { bytesWritten, totalBytes });
+      };
+      for (const chunk of answer.chunks ?? []) {
+        file.write(chunk, { append: true });
+        progress(chunk.byteLength);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        failIfCancelled();
+      }
+      if (answer.lengths) {
+        for await (const length of answer.lengths) {
+          failIfCancelled();
+          progress(length);
+        }
+        failIfCancelled();
+      }
+      if (answer.failure) throw new Error(`Unable to download a file: ${answer.failure}`);
+      return to.uri;
+    };
+    proto.cancel = function (this: object) {
+      const request = requestOf.get(this);
+      if (request) request.cancelled = true;
+    };
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.answer = noDownload;
+  }
+}
+
 /**
  * Records what reaches expo-file-system's own in-memory stand-in: each named method (or getter)
  * of its native classes is logged as "Class.method" with the path's URI and the arguments.
@@ -305,6 +399,12 @@ class FileSystemLog extends CallLog {
         },
       });
     }
+  }
+
+  /** The module the library reads, for stand-ins of its other native classes. */
+  module(): Parameters<NativeDownloadStandIn['install']>[0] {
+    const packageDir = dirname(require.resolve('expo-file-system/package.json'));
+    return jest.requireActual(join(packageDir, 'mocks', 'FileSystem'));
   }
 
   override reset(): void {
@@ -370,6 +470,8 @@ export const native = {
   video: new NativeVideoStandIn(),
   /** expo-file-system's module (its own in-memory stand-in, recorded). */
   fileSystem: new FileSystemLog(),
+  /** expo-file-system's native download task. */
+  fileDownloads: new NativeDownloadStandIn(),
 };
 
 const TURBO_MODULES = {
@@ -398,6 +500,7 @@ export function installNativeStandIns(): void {
   expo.modules.ExpoVideo = videoModule(native.video, expo.SharedObject);
   Object.assign(jest.requireActual('expo-crypto/build/ExpoCrypto').default, native.crypto.module);
   native.fileSystem.install();
+  native.fileDownloads.install(native.fileSystem.module());
 }
 
 export function resetNativeStandIns(): void {

@@ -9,7 +9,10 @@
 //    the download.
 // 3. The phone: expo/fetch's own JavaScript over a stand-in of its native side that pushes the
 //    body at a network's speed without back-pressure, into the real screen and client, each chunk
-//    costing a phone's time; peak memory and the delay of a press.
+//    costing a phone's time; peak memory and the delay of a press. Then the phone's own path:
+//    the real native download client, whose stand-in native side writes the file itself at the
+//    same speed and sends JavaScript only its progress events, one per 100 ms as the native
+//    task does, into the real screen; the same figures.
 import { NavigationContext } from '@react-navigation/native';
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
@@ -29,7 +32,7 @@ import { DownloadLessonScreen } from '@/offline/DownloadLessonScreen';
 import { STATUS_SAVED } from '@/offline/DownloadLessonState';
 import { StreamingDownloadClient } from '@/offline/streamingDownloadClient';
 import { toHttpStreamResponse, type FetchedResponse } from '@/platform/fetchResponses';
-import { nativeHttpStream } from '@/platform/native/downloads';
+import { nativeDownloads, nativeHttpStream } from '@/platform/native/downloads';
 import type {
   DownloadClient,
   FileWriter,
@@ -79,6 +82,8 @@ export type BenchFigures = {
   animatedCalls: number;
   screen: { chunk: number; sizeMb: number; client: Run[]; screen: Run[]; press: PressRun }[];
   phone: PhoneRun[];
+  /** The native download on the phone: nothing of the body is queued in JavaScript. */
+  phoneNative: PhoneRun[];
 };
 
 const MB = 1024 * 1024;
@@ -478,6 +483,106 @@ async function onPhone(
   return { ...figures, press: { ...press, fileLeft } };
 }
 
+/** expo-file-system's native download task sends a progress event at most every 100 ms. */
+const NATIVE_PROGRESS_MS = 100;
+
+/**
+ * The native download's native side, standing in: after the header it writes `size` bytes at
+ * `mbps` into the file on its own, and JavaScript gets only a progress event every 100 ms.
+ * The resolving request's answer is a bare 200 whose body is never read.
+ */
+function pacedNativeDownload(size: number, mbps: number): void {
+  const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
+  const NativeResponse = (expo.modules.ExpoFetchModule as { NativeResponse: { prototype: object } })
+    .NativeResponse.prototype as Record<string, unknown>;
+  NativeResponse.startStreaming = async function (this: {
+    emit(event: string, ...args: unknown[]): void;
+  }) {
+    queueMicrotask(() => this.emit('didComplete'));
+    return null;
+  };
+  NativeResponse.cancelStreaming = () => undefined;
+  native.http.answer = () => ({ status: 200, headers: [['Content-Length', String(size)]] });
+  native.fileDownloads.answer = () => ({
+    status: 200,
+    totalBytes: size,
+    lengths: (async function* () {
+      const perEvent = (mbps * MB * NATIVE_PROGRESS_MS) / 1000;
+      for (let written = 0; written < size; written += perEvent) {
+        await new Promise((resolve) => setTimeout(resolve, NATIVE_PROGRESS_MS));
+        yield Math.min(perEvent, size - written);
+      }
+    })(),
+  });
+}
+
+/**
+ * The real native download client. The bytes stay on the stand-in's native side, so the fake
+ * files port is told the file's length, as the phone's disk would give it.
+ */
+function nativeClient(files: FakeFiles): DownloadClient {
+  return {
+    async download(url, path, token, onProgress, options) {
+      let written = 0;
+      const counted = (received: number, total: number) => {
+        written = received;
+        onProgress(received, total);
+      };
+      files.files.set(path, 0);
+      try {
+        await nativeDownloads.download(url, path, token, counted, options);
+        files.files.set(path, written);
+      } catch (error) {
+        files.files.delete(path);
+        throw error;
+      }
+    },
+  };
+}
+
+async function onPhoneNative(sizeMb: number, pressAfterMs: number): Promise<PhoneRun> {
+  const size = sizeMb * MB;
+  const url = 'https://school.example/media/lesson.mp4';
+  const networkMbps = settings.phone.networkMbps;
+  const preferences = makeFakePorts().preferences;
+
+  pacedNativeDownload(size, networkMbps);
+  const files = new FakeFiles();
+  const peaks = memoryPeaks();
+  const { downloads, times } = timedDownloads(nativeClient(files), peaks.sample);
+  const shown = await showScreen(url, { downloads, files, preferences });
+  const commits = work.commits;
+  const reactMs = work.ms;
+  await until(() => times.settled, 'the download', 3_600_000);
+  await until(() => shown.status() === STATUS_SAVED, 'the saved state', 10_000);
+  const memory = peaks.stop();
+  shown.renderer.unmount();
+  const figures = {
+    bytes: [...files.files.values()][0] ?? 0,
+    seconds: (times.ended - times.started) / 1000,
+    commits: work.commits - commits,
+    reactMs: work.ms - reactMs,
+    ...memory,
+    chunkCostUs: 0,
+    maxQueuedMb: 0,
+  };
+
+  pacedNativeDownload(size, networkMbps);
+  const pressFiles = new FakeFiles();
+  const pressPeaks = memoryPeaks();
+  const ports = { files: pressFiles, preferences };
+  const press = await pressBack(
+    url,
+    nativeClient(pressFiles),
+    ports,
+    pressAfterMs,
+    null,
+    pressPeaks.sample,
+  );
+  pressPeaks.stop();
+  return { ...figures, press: { ...press, fileLeft: pressFiles.files.size > 0 } };
+}
+
 function animatedCalls(): number {
   const module = NativeModules.NativeAnimatedModule as Record<string, jest.Mock | undefined>;
   return Object.values(module).reduce((sum, fn) => sum + (fn?.mock?.calls.length ?? 0), 0);
@@ -491,6 +596,7 @@ test('download benchmark of the real screen', async () => {
     animatedCalls: 0,
     screen: [],
     phone: [],
+    phoneNative: [],
   };
   const dir = settings.dir;
   const files = nodeFiles(dir);
@@ -532,6 +638,11 @@ test('download benchmark of the real screen', async () => {
       note(`the phone, ${sizeMb} MB at ${phoneUs.toFixed(0)} µs per chunk`);
       const pressAfterMs = ((sizeMb / settings.phone.networkMbps) * 1000) / 2;
       figures.phone.push(await onPhone(sizeMb, phoneUs, busyUs, pressAfterMs));
+    }
+    for (const sizeMb of settings.phone.sizesMb) {
+      note(`the phone's native download, ${sizeMb} MB`);
+      const pressAfterMs = ((sizeMb / settings.phone.networkMbps) * 1000) / 2;
+      figures.phoneNative.push(await onPhoneNative(sizeMb, pressAfterMs));
     }
   }
   figures.animatedCalls = animatedCalls();

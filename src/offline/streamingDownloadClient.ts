@@ -56,7 +56,7 @@ function webAddress(address: string, base?: string): string {
  * whole download: it is re-armed only when it fires before the deadline, so a chunk costs no
  * timer of its own.
  */
-class Watchdog {
+export class Watchdog {
   private _deadline = 0;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _fail: ((error: Error) => void) | null = null;
@@ -121,6 +121,31 @@ class Watchdog {
 }
 
 /**
+ * Asks for the file, following at most five redirects by hand, each to an http or https address,
+ * and gives the first 2xx answer with the address that gave it. Any other answer fails.
+ */
+export async function openFollowingRedirects(
+  http: HttpStream,
+  url: string,
+  signal: AbortSignal,
+  watchdog: Watchdog,
+): Promise<{ response: HttpStreamResponse; url: string }> {
+  let current = webAddress(url);
+  for (let redirects = 0; ; redirects++) {
+    watchdog.touch();
+    const response = await watchdog.guard(http.open(current, signal));
+    if (response.status >= 200 && response.status <= 299) return { response, url: current };
+    await response.discard().catch(() => undefined);
+    const location = response.headers['location'];
+    if (!REDIRECT_STATUSES.has(response.status) || location === undefined) {
+      throw new DownloadError(`HTTP ${response.status}`);
+    }
+    if (redirects === MAX_REDIRECTS) throw new DownloadError('Too many redirects');
+    current = webAddress(location, current);
+  }
+}
+
+/**
  * An HTTP GET streamed into a file, over an HTTP stream and a file writer: http and https only,
  * 2xx only (checked before the file is made), at most five redirects, a receive time-out for the
  * header and for every pause between chunks, and the partial file deleted on any failure or
@@ -148,7 +173,8 @@ export class StreamingDownloadClient implements DownloadClient {
     if (cancelToken.signal.aborted) onCancel();
     else cancelToken.signal.addEventListener('abort', onCancel);
     try {
-      const response = await this._openFollowingRedirects(url, connection.signal, watchdog);
+      const response = (await openFollowingRedirects(this._http, url, connection.signal, watchdog))
+        .response;
       await this._receive(response, targetPath, onProgress, watchdog);
     } catch (error) {
       // Lets go of the connection also when the failure was ours (a write error).
@@ -157,26 +183,6 @@ export class StreamingDownloadClient implements DownloadClient {
     } finally {
       watchdog.stop();
       cancelToken.signal.removeEventListener('abort', onCancel);
-    }
-  }
-
-  private async _openFollowingRedirects(
-    url: string,
-    signal: AbortSignal,
-    watchdog: Watchdog,
-  ): Promise<HttpStreamResponse> {
-    let current = webAddress(url);
-    for (let redirects = 0; ; redirects++) {
-      watchdog.touch();
-      const response = await watchdog.guard(this._http.open(current, signal));
-      if (response.status >= 200 && response.status <= 299) return response;
-      await response.discard().catch(() => undefined);
-      const location = response.headers['location'];
-      if (!REDIRECT_STATUSES.has(response.status) || location === undefined) {
-        throw new DownloadError(`HTTP ${response.status}`);
-      }
-      if (redirects === MAX_REDIRECTS) throw new DownloadError('Too many redirects');
-      current = webAddress(location, current);
     }
   }
 

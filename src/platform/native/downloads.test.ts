@@ -5,8 +5,17 @@ import { File, FileMode } from 'expo-file-system';
 
 import { DownloadCancelToken } from '@/offline/cancelToken';
 
-import { native, type NativeHttpAnswer } from '../../../test/nativeStandIns';
-import { nativeDownloads, nativeFileWriter, nativeHttpStream } from './downloads';
+import {
+  native,
+  type NativeDownloadAnswer,
+  type NativeHttpAnswer,
+} from '../../../test/nativeStandIns';
+import {
+  nativeDownloads,
+  nativeFileWriter,
+  nativeHttpStream,
+  streamingDownloads,
+} from './downloads';
 import { files } from './files';
 
 const DOCUMENTS = '/mock/document';
@@ -114,9 +123,9 @@ describe('nativeHttpStream', () => {
   });
 });
 
-describe('nativeDownloads', () => {
+describe('streamingDownloads', () => {
   const download = (onProgress: (received: number, total: number) => void) =>
-    nativeDownloads.download(
+    streamingDownloads.download(
       'https://cdn.example/lesson.mp4',
       VIDEO,
       new DownloadCancelToken(),
@@ -150,6 +159,159 @@ describe('nativeDownloads', () => {
       'File.exists',
       'File.delete',
     ]);
+    expect(new File(VIDEO_URI).exists).toBe(false);
+  });
+});
+
+describe('nativeDownloads', () => {
+  const SITE = 'https://tavrenholm.example/lesson.mp4';
+  const CDN = 'https://cdn.example/lesson.mp4';
+
+  /** The site answers by address; every other address is a 404. */
+  function site(answers: Record<string, NativeHttpAnswer>) {
+    native.http.answer = ({ url }) => answers[url] ?? { status: 404 };
+  }
+  const redirectTo = (location: string): NativeHttpAnswer => ({
+    status: 302,
+    headers: [['Location', location]],
+  });
+  function nativeAnswer(answer: NativeDownloadAnswer) {
+    native.fileDownloads.answer = () => answer;
+  }
+
+  function download(
+    onProgress: (received: number, total: number) => void = () => undefined,
+    token = new DownloadCancelToken(),
+  ) {
+    return nativeDownloads.download(SITE, VIDEO, token, onProgress, {
+      receiveTimeoutMs: 900_000,
+    });
+  }
+
+  it('follows the redirects itself, then has the native side save the final address', async () => {
+    site({ [SITE]: redirectTo(CDN), [CDN]: { status: 200, chunks: [bytes(7, 7, 7)] } });
+    nativeAnswer({ status: 200, totalBytes: 3, chunks: [bytes(1, 2), bytes(3)] });
+    const progress: number[][] = [];
+    await download((received, total) => progress.push([received, total]));
+
+    expect(native.http.requests.map(({ url, init }) => [url, init.redirect])).toEqual([
+      [SITE, 'manual'],
+      [CDN, 'manual'],
+    ]);
+    // The answer's body is never read: the request is let go once the address is known.
+    expect(native.http.requests[1].cancelled).toBe(true);
+    expect(native.fileDownloads.requests).toEqual([{ url: CDN, uri: VIDEO_URI, cancelled: false }]);
+    // The native events, then the library's own last one.
+    expect(progress).toEqual([
+      [2, 3],
+      [3, 3],
+      [3, 3],
+    ]);
+    expect(Array.from(new File(VIDEO_URI).bytesSync())).toEqual([1, 2, 3]);
+  });
+
+  it('passes on an unknown length as -1', async () => {
+    site({ [SITE]: { status: 200 } });
+    nativeAnswer({ status: 200, chunks: [bytes(1, 2)] });
+    const progress: number[][] = [];
+    await download((received, total) => progress.push([received, total]));
+    expect(progress[0]).toEqual([2, -1]);
+  });
+
+  it.each([
+    ['the site', { [SITE]: { status: 404 } }, { status: 200, chunks: [bytes(1)] }],
+    ['the native download', { [SITE]: { status: 200 } }, { status: 404 }],
+  ] as const)(
+    'fails with the status and leaves no file when %s answers 404',
+    async (_who, answers, nativeSide) => {
+      site(answers);
+      nativeAnswer(nativeSide);
+      await expect(download()).rejects.toMatchObject({
+        name: 'DownloadError',
+        message: 'HTTP 404',
+      });
+      expect(new File(VIDEO_URI).exists).toBe(false);
+    },
+  );
+
+  it('refuses a 404 before the native download starts', async () => {
+    site({ [SITE]: redirectTo(CDN) });
+    await expect(download()).rejects.toThrow('HTTP 404');
+    expect(native.fileDownloads.requests).toEqual([]);
+  });
+
+  it.each(['ftp://cdn.example/lesson.mp4', 'file:///data/user/0/secrets.db'])(
+    'refuses a redirect to %s before the native download starts',
+    async (location) => {
+      site({ [SITE]: redirectTo(location) });
+      await expect(download()).rejects.toThrow(`Not a web address: ${new URL(location).protocol}`);
+      expect(native.fileDownloads.requests).toEqual([]);
+      expect(native.http.requests).toHaveLength(1);
+      expect(new File(VIDEO_URI).exists).toBe(false);
+    },
+  );
+
+  it.each([
+    [5, null],
+    [6, 'Too many redirects'],
+  ])('follows at most five redirects: %i gives %s', async (count, failure) => {
+    const hop = (n: number) => `https://cdn${n}.example/lesson.mp4`;
+    const answers: Record<string, NativeHttpAnswer> = { [SITE]: redirectTo(hop(1)) };
+    for (let n = 1; n < count; n++) answers[hop(n)] = redirectTo(hop(n + 1));
+    answers[hop(count)] = { status: 200 };
+    site(answers);
+    nativeAnswer({ status: 200, chunks: [bytes(1)] });
+    if (failure === null) {
+      await download();
+      expect(native.fileDownloads.requests.map(({ url }) => url)).toEqual([hop(count)]);
+    } else {
+      await expect(download()).rejects.toMatchObject({ name: 'DownloadError', message: failure });
+      expect(native.http.requests).toHaveLength(6);
+      expect(native.fileDownloads.requests).toEqual([]);
+    }
+  });
+
+  it('cancels the native download mid-way and deletes the partial file', async () => {
+    site({ [SITE]: { status: 200 } });
+    nativeAnswer({ status: 200, totalBytes: 4, chunks: [bytes(1, 2), bytes(3), bytes(4)] });
+    const token = new DownloadCancelToken();
+    const progress: number[] = [];
+    const done = download((received) => {
+      progress.push(received);
+      expect(new File(VIDEO_URI).exists).toBe(true);
+      token.cancel('Cancelled by the student');
+    }, token);
+    await expect(done).rejects.toThrow('Cancelled by the student');
+    expect(progress).toEqual([2]);
+    expect(native.fileDownloads.requests[0].cancelled).toBe(true);
+    expect(new File(VIDEO_URI).exists).toBe(false);
+  });
+
+  it('cancelled while the address is resolved, never starts the native download', async () => {
+    const token = new DownloadCancelToken();
+    native.http.answer = () => {
+      token.cancel('Cancelled by the student');
+      return { status: 200 };
+    };
+    await expect(download(undefined, token)).rejects.toThrow('Cancelled by the student');
+    expect(native.fileDownloads.requests).toEqual([]);
+    expect(new File(VIDEO_URI).exists).toBe(false);
+  });
+
+  it('deletes the part already written when the connection breaks', async () => {
+    site({ [SITE]: { status: 200 } });
+    nativeAnswer({
+      status: 200,
+      totalBytes: 10,
+      chunks: [bytes(1, 2), bytes(3)],
+      failure: 'unexpected end of stream',
+    });
+    const progress: number[] = [];
+    await expect(download((received) => progress.push(received))).rejects.toThrow(
+      'unexpected end of stream',
+    );
+    expect(progress).toEqual([2, 3]);
+    expect(native.fileSystem.callsTo('File.delete')).toEqual([[VIDEO_URI]]);
     expect(new File(VIDEO_URI).exists).toBe(false);
   });
 });
