@@ -15,13 +15,21 @@ import { engineProgram } from './engineProgram';
 import { hermesBytecode, hermesEnginePath, runOnHermes } from './hermesBoot';
 import type { HostOptions } from './host';
 import { linkedAndroidModules } from './linkedModules';
-import { LESSON, MAIL, OLD_LOGIN, SESSION_STORE, type SessionStep, SITE, VIDEO } from './session';
+import {
+  ANDROID_WEB_VIEW_PROPS,
+  LESSON,
+  MAIL,
+  OLD_LOGIN,
+  SESSION_STORE,
+  type SessionStep,
+  SITE,
+  VIDEO,
+} from './session';
 
 const ROOT = join(__dirname, '../..');
 const ENGINE = hermesEnginePath(ROOT);
 const HAS_ENGINE = existsSync(ENGINE);
 const IN_CI = process.env.CI === 'true';
-const COURSES = `${SITE}/study-at-tavrenholm/`;
 
 if (!HAS_ENGINE && !IN_CI) {
   process.stderr.write(`Hermes boot skipped: no engine at ${ENGINE} (set HERMES_PATH)\n`);
@@ -101,22 +109,7 @@ describe.each(['Node', 'Hermes'] as const)('the booted app on %s', (engine) => {
 
   check('opens one web view on the Courses page with every web setting', () => {
     const props = step('shell').webViewProps as Record<string, unknown>;
-    expect(props).toMatchObject({
-      newSource: { uri: COURSES },
-      javaScriptEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      setSupportMultipleWindows: true,
-      hasOnOpenWindowEvent: true,
-      mediaPlaybackRequiresUserAction: false,
-      allowsFullscreenVideo: true,
-      domStorageEnabled: true,
-      cacheEnabled: true,
-      thirdPartyCookiesEnabled: true,
-      setBuiltInZoomControls: true,
-      setDisplayZoomControls: false,
-      textZoom: 100,
-      messagingEnabled: true,
-    });
+    expect(props).toMatchObject(ANDROID_WEB_VIEW_PROPS);
     expect(props).not.toHaveProperty('allowsInlineMediaPlayback');
   });
 

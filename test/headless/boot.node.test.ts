@@ -9,11 +9,9 @@ import { androidBundle } from './androidBundle';
 import { type AndroidApp, bootAndroidApp } from './androidApp';
 import type { HostOptions, LinkedNames } from './host';
 import { type LinkedModule, type LinkedModuleList, linkedAndroidModules } from './linkedModules';
+import { ANDROID_WEB_VIEW_PROPS, SITE, SPLASH_MS } from './session';
 
 const ROOT = join(__dirname, '../..');
-const SITE = 'https://tavrenholm.example';
-const COURSES = `${SITE}/study-at-tavrenholm/`;
-const SPLASH_MS = 1500;
 
 let bundlePath: string;
 let linked: LinkedModuleList;
@@ -108,22 +106,7 @@ describe('start-up', () => {
   test('opens one web view on the Courses page with every web setting', async () => {
     const app = await bootToShell();
     // Each setting of the shell as the native prop the Android web view reads.
-    expect(app.webView().props).toMatchObject({
-      newSource: { uri: COURSES },
-      javaScriptEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      setSupportMultipleWindows: true,
-      hasOnOpenWindowEvent: true,
-      mediaPlaybackRequiresUserAction: false,
-      allowsFullscreenVideo: true,
-      domStorageEnabled: true,
-      cacheEnabled: true,
-      thirdPartyCookiesEnabled: true,
-      setBuiltInZoomControls: true,
-      setDisplayZoomControls: false,
-      textZoom: 100,
-      messagingEnabled: true,
-    });
+    expect(app.webView().props).toMatchObject(ANDROID_WEB_VIEW_PROPS);
     // iOS only: Android's web view plays media inline without it.
     expect(app.webView().props).not.toHaveProperty('allowsInlineMediaPlayback');
   });

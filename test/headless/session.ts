@@ -13,6 +13,25 @@ export const MAIL = 'mailto:office@tavrenholm.example';
 export const VIDEO = `${SITE}/media/lesson-2.mp4`;
 export const OLD_LOGIN = `${SITE}/wp-login.php`;
 export const RETURN_LINK = 'tavrenholm://auth-complete?flow=flow-7';
+export const COURSES = `${SITE}/study-at-tavrenholm/`;
+
+/** The shell's web settings as the native props that Android's web view reads. */
+export const ANDROID_WEB_VIEW_PROPS = {
+  newSource: { uri: COURSES },
+  javaScriptEnabled: true,
+  javaScriptCanOpenWindowsAutomatically: true,
+  setSupportMultipleWindows: true,
+  hasOnOpenWindowEvent: true,
+  mediaPlaybackRequiresUserAction: false,
+  allowsFullscreenVideo: true,
+  domStorageEnabled: true,
+  cacheEnabled: true,
+  thirdPartyCookiesEnabled: true,
+  setBuiltInZoomControls: true,
+  setDisplayZoomControls: false,
+  textZoom: 100,
+  messagingEnabled: true,
+};
 
 /** What is stored before the app starts: a browser login that waits for its return link. */
 export const SESSION_STORE = {
