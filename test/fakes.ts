@@ -185,12 +185,14 @@ export class FakeDownloads implements DownloadClient {
         ended = true;
         action();
       };
-      cancelToken.signal.addEventListener('abort', () =>
+      const onCancel = () =>
         end(() => {
           this.files.files.delete(targetPath);
           reject(new Error('Download cancelled'));
-        }),
-      );
+        });
+      // As both real clients do, a handle cancelled before the call fails it at once.
+      if (cancelToken.signal.aborted) onCancel();
+      else cancelToken.signal.addEventListener('abort', onCancel);
       this.started.push({
         url,
         targetPath,

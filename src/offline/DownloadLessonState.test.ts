@@ -232,11 +232,11 @@ describe('_DownloadLessonScreenState', () => {
     downloads.started[0].onProgress(500, 1000);
     nextFrame();
     state.dispose();
+    await settle();
     expect(state._cancelToken.isCancelled).toBe(true);
     expect((state._cancelToken as unknown as { signal: AbortSignal }).signal.reason).toEqual(
       new Error('Download cancelled'),
     );
-    await settle();
     downloads.started[0].onProgress(600, 1000);
     nextFrame();
     expect(statuses).toEqual([STATUS_DOWNLOADING, 'Downloading 50%']);

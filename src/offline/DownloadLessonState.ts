@@ -130,13 +130,18 @@ export class _DownloadLessonScreenState extends ScreenState<DownloadSnapshot> {
     void this._startDownload();
   }
 
-  /** The screen has gone: an unfinished download is cancelled. */
+  /**
+   * The screen has gone: an unfinished download is cancelled, unless the screen is shown again
+   * at once (see `_whenGone`).
+   */
   dispose(): void {
     this.mounted = false;
     this._cancelFrame();
-    if (!this._cancelToken.isCancelled && this._savedVideo === null && !this._failed) {
-      this._cancelToken.cancel(CANCEL_REASON);
-    }
+    this._whenGone(() => {
+      if (!this._cancelToken.isCancelled && this._savedVideo === null && !this._failed) {
+        this._cancelToken.cancel(CANCEL_REASON);
+      }
+    });
   }
 
   /**
