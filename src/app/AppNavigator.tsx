@@ -29,6 +29,9 @@ function closeDownload(closeId: string | undefined): void {
   resolve?.();
 }
 
+/** The download routes set up now, by their close id. */
+const shownDownloads = new Set<string>();
+
 /** The shell's view of the stack: push the download screen and wait, or leave the app. */
 export function makeShellNavigator(
   navigation: RootScreenProps<'Shell'>['navigation'],
@@ -59,11 +62,17 @@ function ShellRoute({ navigation }: RootScreenProps<'Shell'>) {
 function DownloadRoute({ navigation, route }: RootScreenProps<'Download'>) {
   const { url, title, closeId } = route.params;
   useEffect(() => {
-    // beforeRemove comes first on back, pop and replace; the unmount covers everything else.
+    // beforeRemove comes first on back, pop and replace; the unmount covers everything else,
+    // once the task has ended without the route set up again (StrictMode does so at once).
+    if (closeId !== undefined) shownDownloads.add(closeId);
     const unsubscribe = navigation.addListener('beforeRemove', () => closeDownload(closeId));
     return () => {
       unsubscribe();
-      closeDownload(closeId);
+      if (closeId === undefined) return;
+      shownDownloads.delete(closeId);
+      void Promise.resolve().then(() => {
+        if (!shownDownloads.has(closeId)) closeDownload(closeId);
+      });
     };
   }, [navigation, closeId]);
   return <DownloadLessonScreen url={url} title={title} />;

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -36,29 +36,34 @@ function nativeServices(): AppServices {
 
 export type TavrenholmAppProps = { services?: AppServices };
 
-/** The root of the app: theme, services and the stack that starts on the splash screen. */
+/**
+ * The root of the app: theme, services and the stack that starts on the splash screen. StrictMode
+ * checks in development that every screen survives being set up twice; release builds skip it.
+ */
 export function TavrenholmApp({ services }: TavrenholmAppProps) {
   const [appServices] = useState(() => services ?? nativeServices());
   // Until the Roboto faces are in, show the splash's navy so the native splash flows into it.
   const [fontsLoaded, fontError] = useFonts(ROBOTO_FONTS);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {/* Every screen has navy behind the status bar: the splash and the top bars. */}
-      <StatusBar style="light" />
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <ServicesProvider services={appServices}>
-          {fontsLoaded || fontError ? (
-            <NavigationContainer
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <AppNavigator />
-            </NavigationContainer>
-          ) : (
-            <View testID="appLoading" style={{ flex: 1, backgroundColor: palette.navy }} />
-          )}
-        </ServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <StrictMode>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        {/* Every screen has navy behind the status bar: the splash and the top bars. */}
+        <StatusBar style="light" />
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <ServicesProvider services={appServices}>
+            {fontsLoaded || fontError ? (
+              <NavigationContainer
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <AppNavigator />
+              </NavigationContainer>
+            ) : (
+              <View testID="appLoading" style={{ flex: 1, backgroundColor: palette.navy }} />
+            )}
+          </ServicesProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </StrictMode>
   );
 }

@@ -18,14 +18,14 @@ export type LibrarySnapshot =
 
 /** The offline library's state: the latest load of the saved list, and delete. */
 export class _OfflineLibraryScreenState extends ScreenState<LibrarySnapshot> {
-  _futureVideos: Promise<OfflineVideo[]>;
+  /** Null until the screen is first shown. */
+  _futureVideos: Promise<OfflineVideo[]> | null = null;
 
   /** The list of the latest load once it has ended, or null while it runs. */
   private _loadedVideos: readonly OfflineVideo[] | null = null;
 
   constructor(private readonly _ports: StorePorts) {
     super();
-    this._futureVideos = this._load();
   }
 
   protected _makeSnapshot(): LibrarySnapshot {
@@ -34,8 +34,10 @@ export class _OfflineLibraryScreenState extends ScreenState<LibrarySnapshot> {
       : { kind: 'loaded', videos: this._loadedVideos };
   }
 
+  /** The screen is shown: the first load starts, once (React may make a state it never shows). */
   start(): void {
     this.mounted = true;
+    this._futureVideos ??= this._load();
   }
 
   dispose(): void {

@@ -1,16 +1,7 @@
-import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { Animated, Dimensions, StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperSettings } from '@/app/icons';
-import { makeSiteConfig } from '@/site/siteConfig';
-import { theme } from '@/app/theme';
-import type { AppServices } from '@/app/services';
-import { ServicesProvider } from '@/app/services';
-import type { VideoSurfaceProps } from '@/platform/types';
 import { makeFakePorts } from '../../test/fakes';
 import { renderScreen } from '../../test/renderScreen';
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 
 import type { SiteWebViewProps, WebViewEvents } from '@/platform/types';
@@ -12,11 +12,14 @@ import { LOGIN_REDIRECT_MESSAGE } from './MainWebAppShellState';
 
 const COURSES_URL = 'https://tavrenholm.example/study-at-tavrenholm/';
 
-/** Stands in for the native web view: counts its mounts and keeps the props it was given. */
+/**
+ * Stands in for the native web view: keeps each of its instances (a new one would be a new web
+ * view), those mounted now, and the props it was given.
+ */
 function makeWebViewProbe() {
   const probe = {
-    mounts: 0,
-    unmounts: 0,
+    instances: new Set<object>(),
+    mounted: new Set<object>(),
     renders: [] as SiteWebViewProps[],
     controller: new FakeWebViewController(),
     get events(): WebViewEvents {
@@ -27,13 +30,15 @@ function makeWebViewProbe() {
   function FakeSiteWebView(props: SiteWebViewProps) {
     probe.renders.push(props);
     const { events } = props;
+    const [instance] = useState(() => ({}));
     useEffect(() => {
-      probe.mounts += 1;
+      probe.instances.add(instance);
+      probe.mounted.add(instance);
       events.onCreated(probe.controller);
       return () => {
-        probe.unmounts += 1;
+        probe.mounted.delete(instance);
       };
-    }, [events]);
+    }, [events, instance]);
     return <View testID="siteWebView" />;
   }
   return probe;
@@ -68,6 +73,22 @@ async function pageEvent(fire: () => void) {
 }
 
 afterEach(() => jest.useRealTimers());
+
+test('set up twice at once (StrictMode), it listens for return links once and stops when gone', async () => {
+  const { ports, view } = renderShell();
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+  const links = ports.returnLinks;
+  expect(links.subscriptions - links.unsubscriptions).toBe(1);
+  expect(ports.lifecycle.observerCount).toBe(1);
+  view.unmount();
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+  expect(links.subscriptions - links.unsubscriptions).toBe(0);
+  expect(ports.lifecycle.observerCount).toBe(0);
+});
 
 test('the web destinations offer Save, Back and Refresh; Offline and Login only Back', async () => {
   renderShell();
@@ -148,8 +169,8 @@ test('no rebuild creates or reloads the web view', async () => {
   await choose('Contact');
   await choose('Contact');
 
-  expect(probe.mounts).toBe(1);
-  expect(probe.unmounts).toBe(0);
+  expect(probe.instances.size).toBe(1);
+  expect(probe.mounted.size).toBe(1);
   expect(new Set(probe.renders.map((props) => props.settings)).size).toBe(1);
   expect(probe.renders[0].initialUrl).toBe(COURSES_URL);
   expect(controller.calls.filter((call) => !call.startsWith('evaluate'))).toEqual([
@@ -187,7 +208,8 @@ test('the error view stands over the same web view, and Try Again reloads it', a
   expect(screen.queryByText('Unable to load this page')).toBeNull();
   expect(screen.getByTestId('siteWebView')).toBeOnTheScreen();
   expect(probe.controller.calls).toEqual(['reload']);
-  expect(probe.mounts).toBe(1);
+  expect(probe.instances.size).toBe(1);
+  expect(probe.mounted.size).toBe(1);
 });
 
 test('Open in Browser hands the page to another app', async () => {

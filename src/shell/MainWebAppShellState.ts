@@ -125,6 +125,8 @@ export class _MainWebAppShellState
   _failedUrl: string | null = null;
   _destinationOpenings = 0;
   private _lifecycleSubscription: Unsubscribe | null = null;
+  /** Set up by `start` and not yet taken down. */
+  private _running = false;
   private _message: BottomMessage | null = null;
   private _messageTimer: ReturnType<typeof setTimeout> | null = null;
   /** Open save dialogs, the newest last: it is the one on screen, as dialogs stack. */
@@ -170,8 +172,14 @@ export class _MainWebAppShellState
 
   // ---- Lifecycle ----------------------------------------------------------------------------
 
+  /**
+   * The shell is shown. Set up once: when React takes the shell down and shows it again at once
+   * (StrictMode does in development), the links, observer and timers of the first start stay.
+   */
   start(): void {
     this.mounted = true;
+    if (this._running) return;
+    this._running = true;
     this._lifecycleSubscription = this.deps.ports.lifecycle.onChange((state) =>
       this._didChangeAppLifecycleState(state),
     );
@@ -179,17 +187,22 @@ export class _MainWebAppShellState
     void account.retryPendingSignOuts(this);
   }
 
+  /** The shell has gone: its poll, return links, observer and message timer end. */
   dispose(): void {
     this.mounted = false;
-    if (this._browserLoginTimer !== null) {
-      clearInterval(this._browserLoginTimer);
-      this._browserLoginTimer = null;
-    }
-    this._linkSubscription?.();
-    this._linkSubscription = null;
-    this._lifecycleSubscription?.();
-    this._lifecycleSubscription = null;
-    if (this._messageTimer !== null) clearTimeout(this._messageTimer);
+    this._whenGone(() => {
+      if (!this._running) return;
+      this._running = false;
+      if (this._browserLoginTimer !== null) {
+        clearInterval(this._browserLoginTimer);
+        this._browserLoginTimer = null;
+      }
+      this._linkSubscription?.();
+      this._linkSubscription = null;
+      this._lifecycleSubscription?.();
+      this._lifecycleSubscription = null;
+      if (this._messageTimer !== null) clearTimeout(this._messageTimer);
+    });
   }
 
   // ---- Destinations and messages --------------------------------------------------------------
