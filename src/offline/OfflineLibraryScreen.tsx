@@ -9,7 +9,7 @@ import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
 import { roboto, TEXT_BUTTON_CONTENT } from '@/app/theme';
 
-import { _OfflineLibraryScreenState, _sizeLabel } from './OfflineLibraryState';
+import { _OfflineLibraryScreenState, _sizeLabel, _totalLabel } from './OfflineLibraryState';
 import type { OfflineVideo } from './OfflineVideo';
 import type { OfflineNavigation } from './offlineRoutes';
 
@@ -67,6 +67,11 @@ export function OfflineLibraryScreen() {
       data={snapshot.videos}
       // Ids need not be unique: records stored without one all read the same time stamp.
       keyExtractor={(video, index) => `${index}:${video.id}`}
+      ListHeaderComponent={
+        <Text variant="bodyMedium" style={styles.total} testID="libraryTotal">
+          {_totalLabel(snapshot.videos)}
+        </Text>
+      }
       ItemSeparatorComponent={Gap}
       refreshing={false}
       onRefresh={state._refresh}
@@ -138,6 +143,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { padding: 16 },
   gap: { height: 12 },
+  total: { color: MUTED_GREY, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   item: { flex: 1, paddingRight: 0 },
   delete: { marginRight: 8 },

@@ -11,6 +11,18 @@ export function _sizeLabel(bytes: number): string {
   return `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
 }
 
+/**
+ * How much room the saved lessons take in all, over the list: "2 saved lessons use 12.4 MB".
+ * Sizes that the records do not know (0 or less) count as nothing.
+ */
+export function _totalLabel(videos: readonly { sizeBytes: number }[]): string {
+  const bytes = videos.reduce((sum, video) => sum + Math.max(0, video.sizeBytes), 0);
+  const size = `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
+  return videos.length === 1
+    ? `1 saved lesson uses ${size}`
+    : `${videos.length} saved lessons use ${size}`;
+}
+
 export type LibrarySnapshot =
   | { kind: 'loading' }
   /** A failed load shows as an empty list. */

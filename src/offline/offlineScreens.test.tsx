@@ -357,6 +357,8 @@ describe('OfflineLibraryScreen', () => {
       'Saved • 4.8 MB',
       'Saved • 150.0 MB',
     ]);
+    // The total over the list counts the listed files only, not the one that has gone.
+    expect(screen.getByTestId('libraryTotal')).toHaveTextContent('5 saved lessons use 155.8 MB');
   });
 
   it('deletes without asking, then reloads into the empty state', async () => {
