@@ -46,6 +46,9 @@ export function makeShellNavigator(
         navigation.push('Download', { url, title, closeId });
       });
     },
+    pushPlayer(video) {
+      navigation.push('Player', { video: video.toJson() });
+    },
     exitApp: leaveApp,
   };
 }

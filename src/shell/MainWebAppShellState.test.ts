@@ -390,7 +390,7 @@ describe('navigations', () => {
     expect(shell._handleNavigation('https://cdn.example/lesson.MP4')).toBe(false);
     expect(confirm).not.toHaveBeenCalled();
     await flush();
-    expect(confirm).toHaveBeenCalledWith('https://cdn.example/lesson.MP4');
+    expect(confirm).toHaveBeenCalledWith('https://cdn.example/lesson.MP4', 'link');
   });
 
   test.each([

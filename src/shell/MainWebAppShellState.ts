@@ -6,7 +6,14 @@ import type { CheckOptions, LoginHost, LoginProvider } from '@/login/loginHost';
 import * as pendingLogin from '@/login/pendingLogin';
 import * as returnLinks from '@/login/returnLinks';
 import * as lessonCapture from '@/offline/lessonCapture';
-import type { LessonCaptureHost, LessonDownloads } from '@/offline/lessonCaptureHost';
+import type {
+  LessonCaptureHost,
+  LessonDownloads,
+  SaveAnswer,
+  SaveQuestion,
+  VideoOrigin,
+} from '@/offline/lessonCaptureHost';
+import { rememberTitle } from '@/offline/lessonTitles';
 import type {
   AppLifecycleState,
   PlatformPorts,
@@ -56,7 +63,13 @@ export type ShellDeps = {
 
 export type BottomMessage = { id: number; text: string };
 
-export type SaveConfirmation = { id: number; answer(save: boolean | null): void };
+/** The save dialog on screen: what it asks, of which lesson, and how to answer it. */
+export type SaveConfirmation = {
+  id: number;
+  question: SaveQuestion;
+  lessonTitle: string;
+  answer(choice: SaveAnswer | null): void;
+};
 
 /** The part of the shell state that the screen draws; a new object after every change. */
 export type ShellSnapshot = {
@@ -125,6 +138,8 @@ export class _MainWebAppShellState
   _failedUrl: string | null = null;
   _destinationOpenings = 0;
   private _lifecycleSubscription: Unsubscribe | null = null;
+  /** The titles of the pages loaded lately (see `_rememberPageTitle`). */
+  _seenPageTitles: readonly string[] = [];
   /** Set up by `start` and not yet taken down. */
   private _running = false;
   private _message: BottomMessage | null = null;
@@ -300,10 +315,12 @@ export class _MainWebAppShellState
    * Asks the student whether to save a lesson; resolves true, false, or null when dismissed.
    * A second dialog opens over one already shown; answering it shows the first one again.
    */
-  _askToSaveLesson(): Promise<boolean | null> {
+  _askToSaveLesson(lessonTitle = '', question: SaveQuestion = 'save'): Promise<SaveAnswer | null> {
     return new Promise((resolve) => {
       const confirmation: SaveConfirmation = {
         id: this._nextId++,
+        question,
+        lessonTitle,
         answer: (save) => {
           if (!this._confirmations.includes(confirmation)) return;
           this._setState(() => {
@@ -365,7 +382,7 @@ export class _MainWebAppShellState
         await this._showNativeAccountLogin(followUp.url);
         return;
       case 'confirmVideo':
-        await this._confirmAndDownload(followUp.url);
+        await this._confirmAndDownload(followUp.url, 'link');
         return;
       case 'openExternal':
         // Not asked first: Android shows this app only the apps its manifest names, so any other
@@ -492,7 +509,12 @@ export class _MainWebAppShellState
 
   _saveCurrentLessonVideo = (): Promise<void> => lessonCapture.saveCurrentLessonVideo(this);
 
-  _confirmAndDownload(url: string): Promise<void> {
-    return lessonCapture.confirmAndDownload(this, url);
+  _confirmAndDownload(url: string, origin?: VideoOrigin): Promise<void> {
+    return lessonCapture.confirmAndDownload(this, url, origin);
+  }
+
+  /** A page has loaded under this title: kept to learn the site's name from. */
+  _rememberPageTitle(title: string | null): void {
+    this._seenPageTitles = rememberTitle(this._seenPageTitles, title);
   }
 }

@@ -34,6 +34,7 @@ export interface WebViewEventsHost {
   _checkSessionHandoff(controller: WebViewController, url: URL): Promise<void>;
   _isDirectVideoUrl(url: string): boolean;
   _confirmAndDownload(url: string): Promise<void>;
+  _rememberPageTitle(title: string | null): void;
 }
 
 /** Time the focused-view script may take before the load-stop handler goes on without it. */
@@ -163,6 +164,7 @@ async function onLoadStop(
   if (controller !== null) {
     await shell._applyFocusedAppView(controller);
     title = await controller.pageTitle().catch(() => null);
+    shell._rememberPageTitle(title);
   }
   const uri = url === null ? null : parseUri(url);
   const completer = shell._loginCompleter;
