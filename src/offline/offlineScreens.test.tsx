@@ -153,6 +153,31 @@ describe('DownloadLessonScreen', () => {
     expect(stored.map((video) => video.localPath)).toEqual([download.targetPath]);
   });
 
+  it('saving a lesson again leaves one record and one file, the new ones', async () => {
+    const ports = makeFakePorts();
+    const old = new OfflineVideo(
+      '1',
+      'Lesson 1',
+      'https://x.example/a.mp4',
+      '/old.mp4',
+      new Date(),
+      5,
+    );
+    ports.files.files.set(old.localPath, 5);
+    await OfflineVideoStore.add(ports, old);
+    renderScreen(<DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />, ports);
+    await flush();
+    const download = ports.downloads.started[0];
+    act(() => download.finish(2048));
+    await flush();
+    expect(screen.getByText(STATUS_SAVED)).toBeTruthy();
+    const stored = await OfflineVideoStore.all(ports);
+    expect(stored.map((video) => [video.localPath, video.sizeBytes])).toEqual([
+      [download.targetPath, 2048],
+    ]);
+    expect([...ports.files.files.keys()]).toEqual([download.targetPath]);
+  });
+
   it('"Back to App" goes back, and the screen going away cancels the download', async () => {
     const { ports, navigation, unmount } = renderScreen(
       <DownloadLessonScreen url="https://x.example/a.mp4" title="L" />,

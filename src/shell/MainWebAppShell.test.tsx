@@ -9,6 +9,8 @@ import { renderMainWebAppShell } from '../../test/renderShell';
 
 import { BOTTOM_BAR_LABEL_MAX_FONT_SCALE } from './destinations';
 import { LOGIN_REDIRECT_MESSAGE } from './MainWebAppShellState';
+import { OfflineVideo } from '@/offline/OfflineVideo';
+import { OfflineVideoStore } from '@/offline/OfflineVideoStore';
 
 const COURSES_URL = 'https://tavrenholm.example/study-at-tavrenholm/';
 
@@ -301,6 +303,38 @@ test.each([
   expect(navigator.downloads.map(({ url, title }) => ({ url, title }))).toEqual(
     pushed ? [{ url: 'https://cdn.example/lesson.mp4', title: 'Lesson 1: Fractions' }] : [],
   );
+});
+
+test("a video saved before is offered to watch or replace, in the dialog's own words", async () => {
+  const { probe, navigator, ports } = renderShell();
+  const saved = new OfflineVideo(
+    '1',
+    'Lesson 1: Fractions',
+    'https://cdn.example/lesson.mp4',
+    '/docs/lesson_1.mp4',
+    new Date(),
+    9,
+  );
+  ports.files.files.set(saved.localPath, 9);
+  await OfflineVideoStore.add(ports, saved);
+  probe.controller.title = 'Lesson 1: Fractions – Tavrenholm Online School';
+  await pageEvent(() => probe.events.onDownloadStart('https://cdn.example/lesson.mp4'));
+  expect(screen.getByText('Lesson already saved')).toBeOnTheScreen();
+  expect(screen.getByTestId('shellSaveDialogLesson')).toHaveTextContent('Lesson 1: Fractions');
+  expect(
+    screen.getByText(
+      'This lesson is already saved for offline study. Watch the saved copy, or replace it with a new download.',
+    ),
+  ).toBeOnTheScreen();
+  const buttons = ['shellSaveDialogCancel', 'shellSaveDialogWatch', 'shellSaveDialogSave'];
+  expect(buttons.map((id) => screen.getByTestId(id))).toEqual(
+    ['Cancel', 'Watch Now', 'Replace'].map((label) => screen.getByRole('button', { name: label })),
+  );
+  await act(async () => {
+    fireEvent.press(screen.getByText('Watch Now'));
+  });
+  expect(navigator.players).toEqual([saved]);
+  expect(navigator.downloads).toEqual([]);
 });
 
 describe('the save dialog', () => {
