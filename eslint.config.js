@@ -1,5 +1,6 @@
 // Expo's rules, typescript-eslint's recommended set and the React hooks rules, plus the app's
-// own: no console in the app (it keeps no log) and native modules only under src/platform.
+// own: no console in the app (it keeps no log), native modules only under src/platform, and no
+// built-in that the phone's engine lacks.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
