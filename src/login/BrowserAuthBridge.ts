@@ -162,7 +162,7 @@ export function parseRetryAfter(value: string | undefined, nowMs: number): numbe
   if (/^\d+$/.test(text)) {
     waitMs = Number(text) * 1000;
   } else if (date !== null && MONTHS.includes(date[2])) {
-    // By hand: Hermes's Date.parse is not sure to read this form.
+    // By hand, to take this one form only: Date.parse takes others too, and V8 more than Hermes.
     const [, day, month, year, hours, minutes, seconds] = date;
     const at = Date.UTC(
       Number(year),
