@@ -12,6 +12,7 @@ import type { AppServices } from '@/app/services';
 import { ServicesProvider } from '@/app/services';
 import type { VideoSurfaceProps } from '@/platform/types';
 import { type FakePorts, makeFakePorts } from '../../test/fakes';
+import { testViews } from '../../test/views';
 
 import { DownloadLessonScreen } from './DownloadLessonScreen';
 import { STATUS_FAILED, STATUS_SAVED } from './DownloadLessonState';
@@ -37,7 +38,7 @@ function renderScreen(element: ReactNode, ports: FakePorts = makeFakePorts()) {
   const navigation: FakeNavigation = { push: jest.fn(), goBack: jest.fn(), setOptions: jest.fn() };
   const services: AppServices = {
     ports,
-    views: { SiteWebView: () => null, VideoSurface: VideoSurfaceStandIn },
+    views: testViews({ VideoSurface: VideoSurfaceStandIn }),
     site: makeSiteConfig({ siteHost: 'tavrenholm.example', appIdScheme: 'example.tavrenholm' }),
   };
   const result = render(

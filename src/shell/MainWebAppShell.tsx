@@ -8,8 +8,6 @@ import { useServices } from '@/app/services';
 import { FILLED_BUTTON, TEXT_BUTTON_CONTENT } from '@/app/theme';
 import { NativeAccountLoginScreen } from '@/login/NativeAccountLoginScreen';
 import { OfflineLibraryScreen } from '@/offline/OfflineLibraryScreen';
-import { onBackPress } from '@/platform/native/backKey';
-import { moveAccessibilityFocus, OutOfReach } from '@/platform/native/reach';
 
 import { COURSES, isWebDestination, LOGIN, OFFLINE } from './destinations';
 import { _ErrorView } from './ErrorView';
@@ -48,7 +46,7 @@ export function MainWebAppShell() {
 
   useEffect(
     () =>
-      onBackPress(() => {
+      ports.backKey.onPress(() => {
         // A screen pushed over the shell handles the back key itself.
         if (navigation && !navigation.isFocused()) return false;
         void shell
@@ -59,11 +57,11 @@ export function MainWebAppShell() {
           .catch(() => undefined);
         return true;
       }),
-    [shell, navigator, navigation],
+    [ports.backKey, shell, navigator, navigation],
   );
 
   // Made once: a rebuild of the shell must never create or reload the web view.
-  const { SiteWebView } = views;
+  const { SiteWebView, OutOfReach } = views;
   const [webView] = useState(() => (
     <SiteWebView
       initialUrl={shell._destinations[COURSES].url!}
@@ -199,23 +197,24 @@ export const PAGE_PROGRESS_NAME = 'Page loading';
 const SAVE_DIALOG_TITLE_ID = 'shellSaveDialogTitle';
 
 function SaveDialog({ confirmation }: { confirmation: SaveConfirmation | null }) {
+  const { backKey, screenReader } = useServices().ports;
   const answer = (save: boolean | null) => confirmation?.answer(save);
   const title = useRef<View>(null);
   const focusedFor = useRef<SaveConfirmation | null>(null);
   const focusTitle = () => {
     if (confirmation === null || focusedFor.current === confirmation) return;
     focusedFor.current = confirmation;
-    moveAccessibilityFocus(title.current);
+    screenReader.moveFocus(title.current);
   };
   // Paper's dialog takes Android's back key itself, but the preview's back key reaches only the
   // app's own handlers; answering there too makes both close the dialog.
   useEffect(() => {
     if (confirmation === null) return undefined;
-    return onBackPress(() => {
+    return backKey.onPress(() => {
       confirmation.answer(null);
       return true;
     });
-  }, [confirmation]);
+  }, [backKey, confirmation]);
   return (
     <Portal>
       <Dialog
