@@ -167,6 +167,26 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
+    // The adapters of src/platform reach the app only through the services it composes
+    // (src/platform/index.ts, useServices()); npm run check:imports holds the same wall.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // Through the alias or a relative path: @/platform/native/x, ../platform/web/x.
+              regex: '^(@/|(\\.\\./)+)platform/(native|web)(/|$)',
+              message: 'Adapters reach the app only through the services of src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Config plugins, scripts and test helpers run on Node.
     files: ['plugins/**', 'scripts/**', '*.config.{js,ts}', 'babel.config.js', 'jest.config.js'],
     languageOptions: { globals: require('globals').node },

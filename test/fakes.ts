@@ -5,6 +5,7 @@ import { randomFillSync } from 'crypto';
 import type {
   AppLifecycle,
   AppLifecycleState,
+  BackKey,
   CancelToken,
   Cookie,
   CookieStore,
@@ -17,6 +18,7 @@ import type {
   PlatformPorts,
   Preferences,
   ReturnLinks,
+  ScreenReader,
   SecureRandom,
   SoftKeyboard,
   Unsubscribe,
@@ -261,6 +263,32 @@ export class FakeKeyboard implements SoftKeyboard {
   }
 }
 
+export class FakeBackKey implements BackKey {
+  private handlers: (() => boolean)[] = [];
+  exits = 0;
+  onPress(handler: () => boolean) {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((kept) => kept !== handler);
+    };
+  }
+  exitApp(): void {
+    this.exits += 1;
+  }
+  /** Presses the back key: handlers newest first, until one takes it. Whether one did. */
+  press(): boolean {
+    return [...this.handlers].reverse().some((handler) => handler());
+  }
+}
+
+export class FakeScreenReader implements ScreenReader {
+  /** Every view the focus was moved to, in order. */
+  readonly focused: unknown[] = [];
+  moveFocus(view: unknown): void {
+    this.focused.push(view);
+  }
+}
+
 export class FakeLifecycle implements AppLifecycle {
   private listeners = new Set<(state: AppLifecycleState) => void>();
   onChange(listener: (state: AppLifecycleState) => void) {
@@ -395,7 +423,9 @@ export type FakePorts = {
   files: FakeFiles;
   returnLinks: FakeReturnLinks;
   lifecycle: FakeLifecycle;
+  backKey: FakeBackKey;
   keyboard: FakeKeyboard;
+  screenReader: FakeScreenReader;
   videoPlayers: FakeVideoPlayers;
   random: FakeRandom;
 };
@@ -412,7 +442,9 @@ export function makeFakePorts(): FakePorts {
     files,
     returnLinks: new FakeReturnLinks(),
     lifecycle: new FakeLifecycle(),
+    backKey: new FakeBackKey(),
     keyboard: new FakeKeyboard(),
+    screenReader: new FakeScreenReader(),
     videoPlayers: new FakeVideoPlayers(),
     random: new FakeRandom(),
   };

@@ -15,6 +15,7 @@ import type { VideoSurfaceProps } from '@/platform/types';
 import { makeSiteConfig } from '@/site/siteConfig';
 
 import { type FakePorts, makeFakePorts } from './fakes';
+import { testViews } from './views';
 
 function VideoSurfaceStandIn({ aspectRatio }: VideoSurfaceProps) {
   return <Text testID="videoSurface">{`video ${aspectRatio.toFixed(2)}`}</Text>;
@@ -30,7 +31,7 @@ export function renderScreen(element: ReactNode, ports: FakePorts = makeFakePort
   };
   const services: AppServices = {
     ports,
-    views: { SiteWebView: () => null, VideoSurface: VideoSurfaceStandIn },
+    views: testViews({ VideoSurface: VideoSurfaceStandIn }),
     site: makeSiteConfig({ siteHost: 'tavrenholm.example', appIdScheme: 'example.tavrenholm' }),
   };
   const result = render(

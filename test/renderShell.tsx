@@ -15,6 +15,7 @@ import { ShellNavigatorProvider } from '@/shell/shellNavigator';
 
 import { makeFakePorts } from './fakes';
 import { FakeNavigator, TEST_SITE } from './shellHarness';
+import { testViews } from './views';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -33,7 +34,7 @@ export function renderMainWebAppShell(options: {
   const navigator = new FakeNavigator();
   const services: AppServices = {
     ports,
-    views: { SiteWebView: options.SiteWebView, VideoSurface: () => null },
+    views: testViews({ SiteWebView: options.SiteWebView }),
     site: TEST_SITE,
   };
   const navigation = {

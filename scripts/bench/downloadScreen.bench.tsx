@@ -45,6 +45,7 @@ import { installDisplayFrames } from '../../test/displayFrames';
 import { FakeFiles, makeFakePorts } from '../../test/fakes';
 import { native } from '../../test/nativeStandIns';
 import { nodeFileWriter } from '../../test/nodeDownloadPorts';
+import { testViews } from '../../test/views';
 import type { ReactWork } from './reactOnPhone';
 
 export type BenchSettings = {
@@ -240,7 +241,7 @@ async function showScreen(
   };
   const services = {
     ports: { ...makeFakePorts(), ...ports },
-    views: { SiteWebView: () => null, VideoSurface: () => null },
+    views: testViews(),
     site: makeSiteConfig({ siteHost: 'tavrenholm.example', appIdScheme: 'example.tavrenholm' }),
   };
   const metrics = {

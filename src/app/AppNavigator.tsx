@@ -3,7 +3,6 @@ import { useEffect, useMemo } from 'react';
 
 import { DownloadLessonScreen } from '@/offline/DownloadLessonScreen';
 import { OfflineVideoPlayerScreen } from '@/offline/OfflineVideoPlayerScreen';
-import { exitApp } from '@/platform/native/appExit';
 import { MainWebAppShell } from '@/shell/MainWebAppShell';
 import type { ShellNavigator } from '@/shell/MainWebAppShellState';
 import { ShellNavigatorProvider } from '@/shell/shellNavigator';
@@ -11,6 +10,7 @@ import { ShellNavigatorProvider } from '@/shell/shellNavigator';
 import { AppSplashScreen } from './AppSplashScreen';
 import { palette } from './palette';
 import type { RootScreenProps, RootStackParamList } from './routes';
+import { useServices } from './services';
 
 export { useShellNavigator } from '@/shell/shellNavigator';
 export type { RootStackParamList } from './routes';
@@ -35,7 +35,7 @@ const shownDownloads = new Set<string>();
 /** The shell's view of the stack: push the download screen and wait, or leave the app. */
 export function makeShellNavigator(
   navigation: RootScreenProps<'Shell'>['navigation'],
-  leaveApp: () => void = exitApp,
+  leaveApp: () => void,
 ): ShellNavigator {
   return {
     pushDownload(url, title) {
@@ -54,7 +54,11 @@ export function makeShellNavigator(
 }
 
 function ShellRoute({ navigation }: RootScreenProps<'Shell'>) {
-  const navigator = useMemo(() => makeShellNavigator(navigation), [navigation]);
+  const { backKey } = useServices().ports;
+  const navigator = useMemo(
+    () => makeShellNavigator(navigation, () => backKey.exitApp()),
+    [navigation, backKey],
+  );
   return (
     <ShellNavigatorProvider navigator={navigator}>
       <MainWebAppShell />

@@ -26,12 +26,12 @@ const navigationTheme: Theme = {
   },
 };
 
-function nativeServices(): AppServices {
-  // Loaded only when no services are given, so tests and the web preview never pull in the
-  // native adapters.
+function platformServices(): AppServices {
+  // Loaded only when no services are given, so tests never pull in the adapters. Metro resolves
+  // the platform's composition root for the build: the phone's, or the web preview's.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createNativeServices } = require('@/platform') as typeof import('@/platform');
-  return createNativeServices();
+  const createServices = (require('@/platform') as typeof import('@/platform')).default;
+  return createServices();
 }
 
 export type TavrenholmAppProps = { services?: AppServices };
@@ -41,7 +41,7 @@ export type TavrenholmAppProps = { services?: AppServices };
  * checks in development that every screen survives being set up twice; release builds skip it.
  */
 export function TavrenholmApp({ services }: TavrenholmAppProps) {
-  const [appServices] = useState(() => services ?? nativeServices());
+  const [appServices] = useState(() => services ?? platformServices());
   // Until the Roboto faces are in, show the splash's navy so the native splash flows into it.
   const [fontsLoaded, fontError] = useFonts(ROBOTO_FONTS);
   return (

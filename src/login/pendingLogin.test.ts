@@ -13,6 +13,7 @@ import {
 } from '../../test/loginSupport';
 import { makeTestShell, TEST_SITE } from '../../test/shellHarness';
 
+import { BridgeMessages } from './BrowserAuthBridge';
 import { HANDOFF_LIMIT_MS, LOGGED_IN_BODY_SCRIPT, LoginMessages } from './pendingLogin';
 
 const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
@@ -655,7 +656,7 @@ describe('the consume URL', () => {
     }
     expect(controller.calls).toEqual([]);
     expect(shell.getSnapshot().selectedIndex).toBe(0);
-    expect(messages).toEqual([LoginMessages.offSite]);
+    expect(messages).toEqual([BridgeMessages.offSite]);
     expect(storedPendingLogin(ports).flow).toBe('flow-1');
     expect(shell._hasPendingBrowserLogin).toBe(true);
   });

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, List, Text } from 'react-native-paper';
 
 import { IconAction } from '@/app/IconAction';
-import { LogoCard } from '@/app/LogoCard';
+import { _LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
 import { roboto, TEXT_BUTTON_CONTENT } from '@/app/theme';
@@ -37,7 +37,7 @@ export function OfflineLibraryScreen() {
   if (snapshot.videos.length === 0) {
     return (
       <View style={[styles.centred, styles.empty]}>
-        <LogoCard size={96} />
+        <_LogoCard size={96} />
         <Text variant="headlineSmall" style={styles.heading}>
           No offline lessons yet
         </Text>

@@ -1,5 +1,7 @@
 // The platform services the app relies on, each as a small port named for what the app needs.
 // Native adapters live beside this file; tests use the fakes in test/fakes.ts.
+import type { ComponentType, ReactNode } from 'react';
+import type { HostInstance, ViewProps } from 'react-native';
 
 export type Unsubscribe = () => void;
 
@@ -124,6 +126,23 @@ export type AppLifecycle = {
   onChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
 };
 
+/** Android's back key and back gesture, and what it does on the app's last screen. */
+export type BackKey = {
+  /**
+   * Listens to the back key. Handlers run newest first; one that answers true has handled the
+   * press, false passes it on (to the navigator's own handler).
+   */
+  onPress(handler: () => boolean): Unsubscribe;
+  /** Closes the app as the back key would on its last screen (Android 12+ moves it back). */
+  exitApp(): void;
+};
+
+/** What a screen reader reads next. */
+export type ScreenReader = {
+  /** Moves the screen reader's focus (and in a browser the keyboard's) to a view, which it reads out. */
+  moveFocus(view: HostInstance | null): void;
+};
+
 /** The soft keyboard: its height over the bottom of the window while shown, 0 once gone. */
 export type SoftKeyboard = {
   onHeightChange(listener: (height: number) => void): Unsubscribe;
@@ -164,7 +183,9 @@ export type PlatformPorts = {
   files: Files;
   returnLinks: ReturnLinks;
   lifecycle: AppLifecycle;
+  backKey: BackKey;
   keyboard: SoftKeyboard;
+  screenReader: ScreenReader;
   videoPlayers: VideoPlayerFactory;
   random: SecureRandom;
 };
@@ -214,10 +235,18 @@ export type SiteWebViewProps = {
 
 export type VideoSurfaceProps = { player: VideoPlayer; aspectRatio: number };
 
+export type OutOfReachProps = Omit<ViewProps, 'importantForAccessibility' | 'aria-hidden'> & {
+  /** Shown, perhaps, but out of reach: covered by another layer, or behind a dialog. */
+  outOfReach: boolean;
+  children?: ReactNode;
+};
+
 /** Native views, handed to the screens like the other ports. */
 export type PlatformViews = {
-  SiteWebView: import('react').ComponentType<SiteWebViewProps>;
-  VideoSurface: import('react').ComponentType<VideoSurfaceProps>;
+  SiteWebView: ComponentType<SiteWebViewProps>;
+  VideoSurface: ComponentType<VideoSurfaceProps>;
+  /** A view whose content leaves the screen reader's tree, and the focus order, while out of reach. */
+  OutOfReach: ComponentType<OutOfReachProps>;
 };
 
 /** The answer of one HTTP GET whose body has not been read yet. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { SiteWebViewProps, WebViewEvents } from '@/platform/types';
 
@@ -225,12 +225,12 @@ test('Open in Browser hands the page to another app', async () => {
 });
 
 test('the back key goes back in the page, then lets the app close', async () => {
-  const { probe, navigator } = renderShell();
+  const { probe, navigator, ports } = renderShell();
   probe.controller.history = [COURSES_URL];
   probe.controller.url = 'https://tavrenholm.example/study-at-tavrenholm/algebra/';
   const pressBack = () =>
     act(async () => {
-      DeviceEventEmitter.emit('hardwareBackPress');
+      ports.backKey.press();
     });
   await pressBack();
   expect(probe.controller.calls).toEqual(['goBack']);
@@ -241,17 +241,17 @@ test('the back key goes back in the page, then lets the app close', async () => 
 
 test('the back key on Login returns to Courses, and is left alone under a pushed screen', async () => {
   let focused = true;
-  const { navigator } = renderShell({ focused: () => focused });
+  const { navigator, ports } = renderShell({ focused: () => focused });
   await choose('Login');
   await act(async () => {
-    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(ports.backKey.press()).toBe(true);
   });
   expect(screen.getByTestId('shellTitle')).toHaveTextContent('Courses');
 
   focused = false;
   await choose('Login');
   await act(async () => {
-    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(ports.backKey.press()).toBe(false);
   });
   expect(screen.getByTestId('shellTitle')).toHaveTextContent('Login');
   expect(navigator.exits).toBe(0);
@@ -361,28 +361,26 @@ describe('the save dialog', () => {
   });
 
   test("is read out from its title when it opens: TalkBack's focus goes there, once", async () => {
-    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
-    try {
-      await openDialog();
-      const title = screen.getByTestId('shellSaveDialogTitle');
-      expect(title).toHaveAccessibleName('Save lesson offline?');
-      expect(title).toHaveProp('accessibilityRole', 'header');
-      fireEvent(title, 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 40 } },
-      });
-      fireEvent(title, 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 48 } },
-      });
-      expect(focus.mock.calls.map(([, kind]) => kind)).toEqual(['focus']);
-    } finally {
-      focus.mockRestore();
-    }
+    const { ports } = await openDialog();
+    const title = screen.getByTestId('shellSaveDialogTitle');
+    expect(title).toHaveAccessibleName('Save lesson offline?');
+    expect(title).toHaveProp('accessibilityRole', 'header');
+    fireEvent(title, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 40 } },
+    });
+    fireEvent(title, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 48 } },
+    });
+    expect(ports.screenReader.focused).toHaveLength(1);
+    // The title's own view, as its ref holds it.
+    const [focused] = ports.screenReader.focused as { props: { testID?: string } }[];
+    expect(focused.props.testID).toBe('shellSaveDialogTitle');
   });
 
   test('the back key closes it with no answer and leaves the page as it was', async () => {
-    const { probe, navigator } = await openDialog();
+    const { probe, navigator, ports } = await openDialog();
     await act(async () => {
-      DeviceEventEmitter.emit('hardwareBackPress');
+      ports.backKey.press();
     });
     expect(screen.getByTestId('shellTopBar')).toBeOnTheScreen();
     expect(probe.controller.calls).not.toContain('goBack');

@@ -9,8 +9,6 @@ import { FILLED_BUTTON, roboto, TEXT_BUTTON_CONTENT } from '@/app/theme';
 import { NativeAccountLoginScreen } from '@/login/NativeAccountLoginScreen';
 import type { SaveAnswer } from '@/offline/lessonCaptureHost';
 import { OfflineLibraryScreen } from '@/offline/OfflineLibraryScreen';
-import { onBackPress } from '@/platform/native/backKey';
-import { moveAccessibilityFocus, OutOfReach } from '@/platform/native/reach';
 
 import { COURSES, isWebDestination, LOGIN, OFFLINE } from './destinations';
 import { _ErrorView } from './ErrorView';
@@ -49,7 +47,7 @@ export function MainWebAppShell() {
 
   useEffect(
     () =>
-      onBackPress(() => {
+      ports.backKey.onPress(() => {
         // A screen pushed over the shell handles the back key itself.
         if (navigation && !navigation.isFocused()) return false;
         void shell
@@ -60,11 +58,11 @@ export function MainWebAppShell() {
           .catch(() => undefined);
         return true;
       }),
-    [shell, navigator, navigation],
+    [ports.backKey, shell, navigator, navigation],
   );
 
   // Made once: a rebuild of the shell must never create or reload the web view.
-  const { SiteWebView } = views;
+  const { SiteWebView, OutOfReach } = views;
   const [webView] = useState(() => (
     <SiteWebView
       initialUrl={shell._destinations[COURSES].url!}
@@ -208,22 +206,23 @@ function SaveDialog({ confirmation }: { confirmation: SaveConfirmation | null })
   const replacing = confirmation?.question === 'replace';
   const heading = replacing ? REPLACE_DIALOG_TITLE : SAVE_DIALOG_TITLE;
   const lessonTitle = confirmation?.lessonTitle ?? '';
+  const { backKey, screenReader } = useServices().ports;
   const title = useRef<View>(null);
   const focusedFor = useRef<SaveConfirmation | null>(null);
   const focusTitle = () => {
     if (confirmation === null || focusedFor.current === confirmation) return;
     focusedFor.current = confirmation;
-    moveAccessibilityFocus(title.current);
+    screenReader.moveFocus(title.current);
   };
   // Paper's dialog takes Android's back key itself, but the preview's back key reaches only the
   // app's own handlers; answering there too makes both close the dialog.
   useEffect(() => {
     if (confirmation === null) return undefined;
-    return onBackPress(() => {
+    return backKey.onPress(() => {
       confirmation.answer(null);
       return true;
     });
-  }, [confirmation]);
+  }, [backKey, confirmation]);
   return (
     <Portal>
       <Dialog

@@ -29,6 +29,7 @@ import { parseUri } from '@/site/uri';
 import {
   type AppDestination,
   COURSES,
+  DASHBOARD,
   isWebDestination,
   LOGIN,
   makeDestinations,
@@ -99,6 +100,7 @@ export class _MainWebAppShellState
   implements LoginHost, LessonCaptureHost, WebViewEventsHost
 {
   readonly _destinations: readonly AppDestination[];
+  readonly _dashboard: { readonly index: number; readonly title: string };
   _webViewController: WebViewController | null = null;
   _selectedIndex = 0;
   _progress = 0;
@@ -152,6 +154,7 @@ export class _MainWebAppShellState
     super();
     this.deps = deps;
     this._destinations = makeDestinations(deps.site);
+    this._dashboard = { index: DASHBOARD, title: this._destinations[DASHBOARD].label };
     this._appLinks = deps.ports.returnLinks;
     this._authBridge = new BrowserAuthBridge({
       http: deps.ports.http,

@@ -132,14 +132,15 @@ describe('cookies (the preview server reads them)', () => {
 describe('backKey (the phone frame posts a message)', () => {
   test('hands the back key to the newest handler first, until one takes it', async () => {
     const calls = await inPage<string[]>(`
-      const { onBackPress, BACK_KEY = A('web/previewProtocol').BACK_KEY_MESSAGE } = A('web/backKey');
+      const { webBackKey } = A('web/backKey');
+      const BACK_KEY = A('web/previewProtocol').BACK_KEY_MESSAGE;
       const calls = [];
       const back = () => new Promise((resolve) => {
         window.postMessage({ type: BACK_KEY }, location.origin);
         setTimeout(resolve, 50);
       });
-      const removeOld = onBackPress(() => { calls.push('old'); return true; });
-      const removeNew = onBackPress(() => { calls.push('new'); return false; });
+      const removeOld = webBackKey.onPress(() => { calls.push('old'); return true; });
+      const removeNew = webBackKey.onPress(() => { calls.push('new'); return false; });
       await back();
       window.postMessage({ type: 'something else' }, location.origin);
       window.postMessage('text', location.origin);
@@ -147,7 +148,7 @@ describe('backKey (the phone frame posts a message)', () => {
       removeNew();
       await back();
       removeOld();
-      onBackPress(() => { calls.push('declines'); return false; });
+      webBackKey.onPress(() => { calls.push('declines'); return false; });
       await back();
       return calls;
     `);
@@ -159,7 +160,7 @@ describe('backKey (the phone frame posts a message)', () => {
   });
 
   test('says that the app would close, as it cannot close the tab', async () => {
-    await inPage(`A('web/backKey').exitApp();`);
+    await inPage(`A('web/backKey').webBackKey.exitApp();`);
     expect(await notes()).toEqual([
       'Preview: the back key would close the app here (a page without history).',
     ]);
