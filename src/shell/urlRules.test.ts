@@ -32,6 +32,13 @@ describe('the legacy site login rule', () => {
     ['https://other.example/wp-login.php', false],
     ['https://other.example/?loginSocial=google', false],
     ['https://tavrenholm.example.evil.example/wp-login.php', false],
+    // the web server decodes the path, merges slashes and resolves dot segments
+    ['https://tavrenholm.example//wp-login.php?action=lostpassword', true],
+    ['https://tavrenholm.example/wp-login%2Ephp?action=lostpassword', true],
+    ['https://tavrenholm.example/%2Fstudent-login/', true],
+    ['https://tavrenholm.example/courses/%2E%2E/wp-login.php', true],
+    ['https://tavrenholm.example//wp-login.php?action=logout&_wpnonce=3f2a9c', true],
+    ['https://tavrenholm.example/wp-login%2Dhelp/', false],
   ])('%s → %s', (text, expected) => {
     expect(isLegacyWebsiteLogin(uri(text), TEST_SITE)).toBe(expected);
   });

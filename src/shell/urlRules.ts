@@ -13,10 +13,26 @@ const WEB_SCHEMES = ['http', 'https', 'about', 'data', 'javascript'];
  */
 export function isLegacyWebsiteLogin(uri: URL, site: SiteConfig): boolean {
   if (!isSiteHost(uri.hostname, site)) return false;
-  const path = uri.pathname.toLowerCase();
+  const path = serverPath(uri).toLowerCase();
   const query = uriQuery(uri).toLowerCase();
   if (LEGACY_LOGIN_QUERY_MARKERS.some((marker) => query.includes(marker))) return true;
   return LEGACY_LOGIN_PATHS.some((prefix) => path.startsWith(prefix)) && !isWordPressLogout(uri);
+}
+
+/**
+ * The path as the site's web server reads it: escapes decoded, repeated slashes merged and dot
+ * segments resolved, so that "//wp-login.php" and "/wp-login%2Ephp" run wp-login.php too.
+ */
+function serverPath(uri: URL): string {
+  const decoded = uri.pathname.replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+  const segments: string[] = [];
+  for (const segment of decoded.split('/')) {
+    if (segment === '..') segments.pop();
+    else if (segment !== '' && segment !== '.') segments.push(segment);
+  }
+  return `/${segments.join('/')}`;
 }
 
 /** The members of WordPress's own log-out links (wp_logout_url), each at most once. */
