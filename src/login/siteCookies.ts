@@ -9,7 +9,10 @@ export const WORDPRESS_LOGIN_COOKIE_PREFIX = 'wordpress_logged_in_';
  * The values of the site's logged-in cookies, of the site's host and of its "www." form, each
  * value once. Empty when the web view holds no session; fails when the store cannot be read.
  */
-export async function siteSessionCookies(cookies: CookieStore, site: SiteConfig): Promise<string[]> {
+export async function siteSessionCookies(
+  cookies: CookieStore,
+  site: SiteConfig,
+): Promise<string[]> {
   const values: string[] = [];
   for (const origin of siteOrigins(site)) {
     for (const cookie of await cookies.cookiesFor(origin)) {
