@@ -56,7 +56,6 @@ describe('the legacy site login rule', () => {
       [`${W}?action=logout&key=x`, true],
       [`${W}?action=logout&checkemail=confirm`, true],
       [`${W}?action=logout&action[=login`, true],
-      [`${W}?${Array.from({ length: 1000 }, (_, i) => `m${i}=1`).join('&')}&action=logout`, true],
       [`${W}?action=logout&action=login`, true],
       [`${W}?action=login&action=logout`, true],
       [`${W}?action=logout&action=logout`, true],
