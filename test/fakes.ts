@@ -135,7 +135,10 @@ export function jsonResponse(status: number, value: unknown): HttpResponse {
 }
 
 export class FakeCookies implements CookieStore {
+  /** The cookies of every host. */
   cookies: Cookie[] = [];
+  /** Cookies of one host only, by host name, as WordPress sets them. */
+  readonly hostCookies = new Map<string, Cookie[]>();
   failWith: Error | null = null;
   flushes = 0;
   readonly queries: string[] = [];
@@ -145,7 +148,7 @@ export class FakeCookies implements CookieStore {
   async cookiesFor(url: string): Promise<Cookie[]> {
     this.queries.push(url);
     if (this.failWith) throw this.failWith;
-    return this.cookies;
+    return [...this.cookies, ...(this.hostCookies.get(new URL(url).hostname) ?? [])];
   }
   async flush(): Promise<void> {
     this.flushes += 1;
@@ -154,6 +157,7 @@ export class FakeCookies implements CookieStore {
     this.clears.push(siteOrigin);
     if (this.failWith) throw this.failWith;
     this.cookies = [];
+    this.hostCookies.delete(new URL(siteOrigin).hostname);
   }
 }
 

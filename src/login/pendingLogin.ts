@@ -8,6 +8,7 @@ import { BridgeBusyError, BridgeMessages } from './BrowserAuthBridge';
 import { delay, makeCompleter, valueWithin } from './completer';
 import { rememberHandledFlow } from './handledFlows';
 import type { CheckOptions, LoginHost, LoginProvider } from './loginHost';
+import { siteSessionCookies } from './siteCookies';
 
 export const PENDING_FLOW_KEY = 'tavrenholm_pending_auth_flow';
 export const PENDING_NONCE_KEY = 'tavrenholm_pending_auth_nonce';
@@ -21,7 +22,6 @@ export const CONTROLLER_WAIT_TIMES = 20;
 export const HANDOFF_SETTLE_MS = 250;
 export const HANDOFF_LIMIT_MS = 35_000;
 export const LOGGED_IN_QUERY_FLAG = 'tavrenholm_app_logged_in';
-export const WORDPRESS_LOGIN_COOKIE_PREFIX = 'wordpress_logged_in_';
 export const LOGGED_IN_BODY_SCRIPT =
   "document.body ? document.body.classList.contains('logged-in') : undefined";
 
@@ -282,8 +282,7 @@ export async function webViewHasWordPressSession(
   controller: WebViewController,
 ): Promise<boolean> {
   try {
-    const cookies = await host.deps.ports.cookies.cookiesFor(host.deps.site.siteOrigin);
-    if (cookies.some((cookie) => cookie.name.startsWith(WORDPRESS_LOGIN_COOKIE_PREFIX))) {
+    if ((await siteSessionCookies(host.deps.ports.cookies, host.deps.site)).length > 0) {
       return true;
     }
   } catch {

@@ -5,6 +5,7 @@ import type { Completer } from '@/login/completer';
 import type { CheckOptions, LoginHost, LoginProvider } from '@/login/loginHost';
 import * as pendingLogin from '@/login/pendingLogin';
 import * as returnLinks from '@/login/returnLinks';
+import { siteSessionCookies } from '@/login/siteCookies';
 import * as lessonCapture from '@/offline/lessonCapture';
 import type {
   LessonCaptureHost,
@@ -125,10 +126,13 @@ export class _MainWebAppShellState
   _accountRefreshes = 0;
   _retryingSignOuts = false;
   /**
-   * The web view was let through to WordPress's log-out: its first page without a session
-   * cookie, or the login page it is sent to, ends on Login with the signed-out message.
+   * The web view was let through to WordPress's log-out, until that log-out's first load stop
+   * (or the login page it is sent to): there, without a session cookie, the student is told on
+   * Login that they are signed out. A log-out that did not log out leaves an ordinary page.
    */
   _followingLogOut = false;
+  /** The log-out's page has started loading: its load stop is the one that ends the log-out. */
+  _logOutPageStarted = false;
 
   readonly deps: ShellDeps;
   /** The web view's event handlers, bound to this state. */
@@ -367,6 +371,7 @@ export class _MainWebAppShellState
     const uri = decision.allow && url ? parseUri(url) : null;
     if (uri !== null && isSiteHost(uri.hostname, this.deps.site) && isWordPressLogout(uri)) {
       this._followingLogOut = true;
+      this._logOutPageStarted = false;
     }
     if (decision.followUp.kind !== 'none') {
       const followUp = decision.followUp;
@@ -411,34 +416,50 @@ export class _MainWebAppShellState
 
   /**
    * Opens Login instead of the site's login page at `url`. WordPress's signed-out page, and any
-   * login page that a log-out sends the web view to, say that the student is signed out.
+   * login page that a log-out sends the web view to, say that the student is signed out, once
+   * the web view holds no session any more.
    */
   async _showNativeAccountLogin(url?: string): Promise<void> {
     if (!this.mounted) return;
     const page = url === undefined ? null : parseUri(url);
-    const signedOut =
+    const afterLogOut =
       page !== null && (this._followingLogOut || isSignedOutPage(page, this.deps.site));
-    if (signedOut) this._followingLogOut = false;
+    if (afterLogOut) this._endLogOut();
+    const signedOut = afterLogOut && (await this._holdsNoSession());
+    if (!this.mounted) return;
     await this._openDestination(LOGIN);
     this._showMessage(signedOut ? SIGNED_OUT_MESSAGE : LOGIN_REDIRECT_MESSAGE);
   }
 
-  /** A load stop after a log-out that the web view was let through: signed out now? */
+  /** A load start: while a log-out is under way, its page has begun. */
+  _noteLoadStart(): void {
+    if (this._followingLogOut) this._logOutPageStarted = true;
+  }
+
+  /**
+   * A load stop: the first one of a log-out's page ends the log-out. Signed out, the student is
+   * taken to Login and told so; still signed in, the page is an ordinary one.
+   */
   async _checkLogOutFollowed(): Promise<void> {
-    if (!this._followingLogOut || !this.mounted) return;
-    let signedOut: boolean;
-    try {
-      const cookies = await this.deps.ports.cookies.cookiesFor(this.deps.site.siteOrigin);
-      signedOut = !cookies.some((c) =>
-        c.name.startsWith(pendingLogin.WORDPRESS_LOGIN_COOKIE_PREFIX),
-      );
-    } catch {
-      return;
-    }
-    if (!signedOut || !this._followingLogOut || !this.mounted) return;
-    this._followingLogOut = false;
+    if (!this._followingLogOut || !this._logOutPageStarted) return;
+    this._endLogOut();
+    if (!this.mounted || !(await this._holdsNoSession()) || !this.mounted) return;
     await this._openDestination(LOGIN);
     this._showMessage(SIGNED_OUT_MESSAGE);
+  }
+
+  private _endLogOut(): void {
+    this._followingLogOut = false;
+    this._logOutPageStarted = false;
+  }
+
+  /** Whether the web view's store holds no session of the site; false when it cannot be read. */
+  private async _holdsNoSession(): Promise<boolean> {
+    try {
+      return (await siteSessionCookies(this.deps.ports.cookies, this.deps.site)).length === 0;
+    } catch {
+      return false;
+    }
   }
 
   // ---- Account --------------------------------------------------------------------------------
