@@ -23,7 +23,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 import { DownloadCancelToken } from '../src/offline/cancelToken';
-import { StreamingDownloadClient } from '../src/offline/streamingDownloadClient';
+import { StreamingDownloadClient } from '../src/platform/streamingDownloadClient';
 import { nodeFileWriter, nodeHttpStream } from '../test/nodeDownloadPorts';
 import { startSchoolSite } from '../tools/school-site';
 import type { BenchFigures, BenchSettings, Run } from './bench/downloadScreen.bench';

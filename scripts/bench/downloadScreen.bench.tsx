@@ -30,7 +30,7 @@ import { theme } from '@/app/theme';
 import { DownloadCancelToken } from '@/offline/cancelToken';
 import { DownloadLessonScreen } from '@/offline/DownloadLessonScreen';
 import { STATUS_SAVED } from '@/offline/DownloadLessonState';
-import { StreamingDownloadClient } from '@/offline/streamingDownloadClient';
+import { StreamingDownloadClient } from '@/platform/streamingDownloadClient';
 import { toHttpStreamResponse, type FetchedResponse } from '@/platform/fetchResponses';
 import { nativeDownloads, nativeHttpStream } from '@/platform/native/downloads';
 import type {

@@ -1,7 +1,7 @@
 // The file and download adapters over expo-file-system's and expo/fetch's own JavaScript. The
 // file system beneath is expo-file-system's in-memory stand-in, recorded; the HTTP stack is
 // test/nativeStandIns.ts's.
-import { File, FileMode } from 'expo-file-system';
+import { File } from 'expo-file-system';
 
 import { DownloadCancelToken } from '@/offline/cancelToken';
 
@@ -10,12 +10,7 @@ import {
   type NativeDownloadAnswer,
   type NativeHttpAnswer,
 } from '../../../test/nativeStandIns';
-import {
-  nativeDownloads,
-  nativeFileWriter,
-  nativeHttpStream,
-  streamingDownloads,
-} from './downloads';
+import { nativeDownloads, nativeHttpStream } from './downloads';
 import { files } from './files';
 
 const DOCUMENTS = '/mock/document';
@@ -62,35 +57,6 @@ describe('files', () => {
   });
 });
 
-describe('nativeFileWriter', () => {
-  it('replaces the file with an empty one, writes it chunk by chunk and closes it', async () => {
-    new File(VIDEO_URI).create({ intermediates: true });
-    new File(VIDEO_URI).write(bytes(9, 9, 9, 9, 9));
-
-    const sink = await nativeFileWriter.create(VIDEO);
-    await sink.write(bytes(1, 2));
-    await sink.write(bytes(3));
-    await sink.close();
-
-    expect(Array.from(new File(VIDEO_URI).bytesSync())).toEqual([1, 2, 3]);
-    expect(native.fileSystem.calls.slice(-5)).toEqual([
-      ['File.create', VIDEO_URI, { intermediates: true, overwrite: true }],
-      ['File.open', VIDEO_URI, FileMode.Truncate],
-      ['FileHandle.writeBytes', bytes(1, 2)],
-      ['FileHandle.writeBytes', bytes(3)],
-      ['FileHandle.close'],
-    ]);
-  });
-
-  it('deletes a file only when it is there', async () => {
-    await nativeFileWriter.create(VIDEO);
-    await nativeFileWriter.delete(VIDEO);
-    await nativeFileWriter.delete(VIDEO);
-    expect(new File(VIDEO_URI).exists).toBe(false);
-    expect(native.fileSystem.callsTo('File.delete')).toEqual([[VIDEO_URI]]);
-  });
-});
-
 describe('nativeHttpStream', () => {
   it('asks for the file without following redirects and hands them back', async () => {
     answerWith({ status: 302, headers: [['Location', 'https://cdn.example/lesson.mp4']] });
@@ -120,46 +86,6 @@ describe('nativeHttpStream', () => {
     expect(native.http.requests[0].cancelled).toBe(false);
     connection.abort();
     expect(native.http.requests[0].cancelled).toBe(true);
-  });
-});
-
-describe('streamingDownloads', () => {
-  const download = (onProgress: (received: number, total: number) => void) =>
-    streamingDownloads.download(
-      'https://cdn.example/lesson.mp4',
-      VIDEO,
-      new DownloadCancelToken(),
-      onProgress,
-      { receiveTimeoutMs: 60_000 },
-    );
-
-  it('saves the body into the file', async () => {
-    answerWith({
-      status: 200,
-      headers: [['Content-Length', '3']],
-      chunks: [bytes(1, 2), bytes(3)],
-    });
-    const progress: number[][] = [];
-    await download((received, total) => progress.push([received, total]));
-    expect(progress).toEqual([
-      [2, 3],
-      [3, 3],
-    ]);
-    expect(Array.from(new File(VIDEO_URI).bytesSync())).toEqual([1, 2, 3]);
-  });
-
-  it('closes the partial file before deleting it when the connection breaks', async () => {
-    answerWith({ status: 200, chunks: [bytes(1, 2)], failure: 'java.net.SocketException' });
-    await expect(download(() => undefined)).rejects.toThrow('java.net.SocketException');
-    expect(native.fileSystem.calls.map(([call]) => call)).toEqual([
-      'File.create',
-      'File.open',
-      'FileHandle.writeBytes',
-      'FileHandle.close',
-      'File.exists',
-      'File.delete',
-    ]);
-    expect(new File(VIDEO_URI).exists).toBe(false);
   });
 });
 

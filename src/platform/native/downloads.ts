@@ -1,23 +1,16 @@
 import { fetch } from 'expo/fetch';
-import { File, FileMode } from 'expo-file-system';
-
-import {
-  DownloadError,
-  openFollowingRedirects,
-  StreamingDownloadClient,
-  Watchdog,
-} from '@/offline/streamingDownloadClient';
+import { File } from 'expo-file-system';
 
 import type {
   CancelToken,
   DownloadClient,
   DownloadOptions,
   DownloadProgress,
-  FileWriter,
   HttpStream,
   HttpStreamResponse,
 } from '../types';
 import { toHttpStreamResponse } from '../fetchResponses';
+import { DownloadError, openFollowingRedirects, Watchdog } from '../streamingDownloadClient';
 import { pathToUri } from './files';
 
 /** expo/fetch: no native time-outs, and redirects handed back when they are 'manual'. */
@@ -26,33 +19,6 @@ export const nativeHttpStream = {
     return toHttpStreamResponse(await fetch(url, { method: 'GET', redirect: 'manual', signal }));
   },
 } satisfies HttpStream;
-
-/** expo-file-system's file handle, written chunk by chunk. */
-export const nativeFileWriter = {
-  async create(path: string) {
-    const file = new File(pathToUri(path));
-    file.create({ intermediates: true, overwrite: true });
-    const handle = file.open(FileMode.Truncate);
-    return {
-      async write(chunk: Uint8Array) {
-        handle.writeBytes(chunk);
-      },
-      async close() {
-        handle.close();
-      },
-    };
-  },
-  async delete(path: string) {
-    const file = new File(pathToUri(path));
-    if (file.exists) file.delete();
-  },
-} satisfies FileWriter;
-
-/** The download streamed through JavaScript, chunk by chunk, over expo/fetch. */
-export const streamingDownloads: DownloadClient = new StreamingDownloadClient(
-  nativeHttpStream,
-  nativeFileWriter,
-);
 
 function cancelled(signal: AbortSignal): Error {
   const reason: unknown = signal.reason;

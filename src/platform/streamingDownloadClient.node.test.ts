@@ -9,7 +9,7 @@ import { lessonVideo, startSchoolSite, type SchoolSite } from '../../tools/schoo
 import { nodeFileWriter, nodeHttpStream } from '../../test/nodeDownloadPorts';
 import type { HttpStream } from '@/platform/types';
 
-import { DownloadCancelToken } from './cancelToken';
+import { DownloadCancelToken } from '@/offline/cancelToken';
 import { StreamingDownloadClient, totalFromHeaders } from './streamingDownloadClient';
 
 let site: SchoolSite;
