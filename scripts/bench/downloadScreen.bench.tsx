@@ -14,7 +14,7 @@
 //    same speed and sends JavaScript only its progress events, one per 100 ms as the native
 //    task does, into the real screen; the same figures.
 import { NavigationContext } from '@react-navigation/native';
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -188,6 +188,10 @@ function nodeFiles(dir: string): Files {
     exists,
     length: async (path) => (await stat(path)).size,
     delete: (path) => rm(path),
+    availableSpace: async () => {
+      const disk = await statfs(dir);
+      return disk.bavail * disk.bsize;
+    },
   };
 }
 
@@ -414,17 +418,21 @@ function busy(us: number): void {
 
 /** A writer that counts the bytes (the phone writes in native code) and spends `costUs`. */
 function phoneWriter(files: FakeFiles, costUs: number, onChunk: (bytes: number) => void) {
+  const sink = (path: string) => ({
+    async write(data: Uint8Array) {
+      busy(costUs);
+      files.files.set(path, (files.files.get(path) ?? 0) + data.byteLength);
+      onChunk(data.byteLength);
+    },
+    async close() {},
+  });
   return {
+    async append(path: string) {
+      return sink(path);
+    },
     async create(path: string) {
       files.files.set(path, 0);
-      return {
-        async write(data: Uint8Array) {
-          busy(costUs);
-          files.files.set(path, (files.files.get(path) ?? 0) + data.byteLength);
-          onChunk(data.byteLength);
-        },
-        async close() {},
-      };
+      return sink(path);
     },
     async delete(path: string) {
       files.files.delete(path);

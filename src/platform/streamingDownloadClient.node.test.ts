@@ -215,6 +215,7 @@ describe('StreamingDownloadClient over HTTP', () => {
     // Written in memory, so that no file step lets other tasks in.
     const written = new Set<string>();
     const slowWriter = {
+      append: () => Promise.reject(new Error('Not resumed here')),
       async create(path: string) {
         written.add(path);
         return {

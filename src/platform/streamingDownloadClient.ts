@@ -28,17 +28,133 @@ export class DownloadError extends Error {
   }
 }
 
+/** No data came within the receive time-out: the transfer may be tried again. */
+export class ReceiveTimeoutError extends DownloadError {
+  constructor(timeoutMs: number) {
+    super(`No data received for ${timeoutMs} ms`);
+    this.name = 'ReceiveTimeoutError';
+  }
+}
+
+/** The disk was full before the file was: `received` bytes had been written. */
+export class DiskFullError extends DownloadError {
+  constructor(readonly received: number) {
+    super(`No space left on the disk after ${received} bytes`);
+    this.name = 'DiskFullError';
+  }
+}
+
+/**
+ * Whether a write failed for lack of space: Node's and Android's ENOSPC ("No space left on
+ * device", also inside the native download's own message) and the browser's quota error.
+ */
+export function isNoSpaceError(error: unknown): boolean {
+  if (error instanceof DiskFullError) return true;
+  const { code, name, message } = (error ?? {}) as {
+    code?: unknown;
+    name?: unknown;
+    message?: unknown;
+  };
+  if (code === 'ENOSPC' || name === 'QuotaExceededError') return true;
+  return typeof message === 'string' && /\bENOSPC\b|No space left on device/i.test(message);
+}
+
+function isCompressed(headers: Record<string, string>): boolean {
+  return (headers['content-encoding'] ?? '')
+    .split(',')
+    .some((token) => COMPRESSED_ENCODINGS.has(token.trim().toLowerCase()));
+}
+
 /**
  * The announced length of the body: -1 when the server sends none, or when the body is
  * compressed, since the bytes received are then the decompressed ones.
  */
 export function totalFromHeaders(headers: Record<string, string>): number {
-  const encodings = (headers['content-encoding'] ?? '')
-    .split(',')
-    .map((token) => token.trim().toLowerCase());
-  if (encodings.some((token) => COMPRESSED_ENCODINGS.has(token))) return -1;
+  if (isCompressed(headers)) return -1;
   const length = (headers['content-length'] ?? '').trim();
   return /^\d+$/.test(length) ? Number(length) : -1;
+}
+
+/**
+ * Whether a broken transfer of this answer can go on with a Range request: only when the bytes
+ * received are the bytes of the file, that is when the body is not compressed on the way.
+ */
+export function canResume(headers: Record<string, string>): boolean {
+  return !isCompressed(headers);
+}
+
+/** The Range request's header for the bytes from `offset` on. */
+export function rangeFrom(offset: number): Record<string, string> {
+  return { range: `bytes=${offset}-` };
+}
+
+/**
+ * What the answer to a Range request for the bytes from `offset` on means for a file whose
+ * whole length was announced as `total` (-1 unknown): 'append' for a 206 that starts at the
+ * offset, 'restart' for a 200 (the server sent the whole file again). A 206 elsewhere, or a
+ * file whose length has changed, fails: the bytes kept would not belong to it.
+ */
+export function resumeAnswer(
+  status: number,
+  headers: Record<string, string>,
+  offset: number,
+  total: number,
+): 'append' | 'restart' {
+  if (status === 200) {
+    const length = totalFromHeaders(headers);
+    if (total >= 0 && length >= 0 && length !== total) {
+      throw new DownloadError('The file changed while it was downloaded');
+    }
+    return 'restart';
+  }
+  if (status !== 206 || isCompressed(headers)) {
+    throw new DownloadError(`HTTP ${status} to a Range request`);
+  }
+  const range = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(headers['content-range'] ?? '');
+  if (range === null || Number(range[1]) !== offset) {
+    throw new DownloadError(
+      `Resumed at the wrong place: ${headers['content-range'] ?? 'no range'}`,
+    );
+  }
+  const whole = range[3] === '*' ? -1 : Number(range[3]);
+  if (total >= 0 && whole !== total) {
+    throw new DownloadError('The file changed while it was downloaded');
+  }
+  return 'append';
+}
+
+/**
+ * Whether a failed try of a transfer may be tried again: a broken connection or a receive
+ * time-out, but not an answer that the app refused (a status, a redirect) nor a cancellation.
+ */
+export function isBreak(error: unknown, signal: AbortSignal): boolean {
+  if (signal.aborted) return false;
+  return !(error instanceof DownloadError) || error instanceof ReceiveTimeoutError;
+}
+
+/** Waits `ms`, or fails at once with the cancellation's reason. */
+export function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(cancellation(signal));
+      return;
+    }
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(cancellation(signal));
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/** The error a cancelled download fails with: the reason given, as an error. */
+export function cancellation(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new DownloadError('Download cancelled');
 }
 
 /**
@@ -115,7 +231,7 @@ export class Watchdog {
       this._timer = null;
       const left = this._deadline - Date.now();
       if (left > 0) this._arm(left);
-      else this.fail(new DownloadError(`No data received for ${this._timeoutMs} ms`));
+      else this.fail(new ReceiveTimeoutError(this._timeoutMs));
     }, ms);
   }
 }
@@ -129,11 +245,12 @@ export async function openFollowingRedirects(
   url: string,
   signal: AbortSignal,
   watchdog: Watchdog,
+  headers?: Record<string, string>,
 ): Promise<{ response: HttpStreamResponse; url: string }> {
   let current = webAddress(url);
   for (let redirects = 0; ; redirects++) {
     watchdog.touch();
-    const response = await watchdog.guard(http.open(current, signal));
+    const response = await watchdog.guard(http.open(current, signal, headers));
     if (response.status >= 200 && response.status <= 299) return { response, url: current };
     await response.discard().catch(() => undefined);
     const location = response.headers['location'];
@@ -145,11 +262,25 @@ export async function openFollowingRedirects(
   }
 }
 
+/** The failure of a write to the file, which is never tried again. */
+class WriteError extends DownloadError {
+  constructor(
+    readonly cause: unknown,
+    received: number,
+  ) {
+    super(isNoSpaceError(cause) ? 'No space left' : 'Write failed');
+    this.name = 'WriteError';
+    this.failure = isNoSpaceError(cause) ? new DiskFullError(received) : cause;
+  }
+  readonly failure: unknown;
+}
+
 /**
  * An HTTP GET streamed into a file, over an HTTP stream and a file writer: http and https only,
  * 2xx only (checked before the file is made), at most five redirects, a receive time-out for the
  * header and for every pause between chunks, and the partial file deleted on any failure or
- * cancellation.
+ * cancellation. A transfer that breaks after some bytes is tried again after each of the
+ * options' resume waits, from the bytes already in the file, with a Range request.
  */
 export class StreamingDownloadClient implements DownloadClient {
   constructor(
@@ -164,43 +295,99 @@ export class StreamingDownloadClient implements DownloadClient {
     onProgress: DownloadProgress,
     options: DownloadOptions,
   ): Promise<void> {
-    const connection = new AbortController();
-    const watchdog = new Watchdog(options.receiveTimeoutMs, (error) => connection.abort(error));
-    const onCancel = () => {
-      const reason: unknown = cancelToken.signal.reason;
-      watchdog.fail(reason instanceof Error ? reason : new DownloadError('Download cancelled'));
-    };
-    if (cancelToken.signal.aborted) onCancel();
-    else cancelToken.signal.addEventListener('abort', onCancel);
+    const signal = cancelToken.signal;
+    const waits = options.resumeWaitsMs ?? [];
+    let connection = new AbortController();
+    let watchdog = new Watchdog(options.receiveTimeoutMs, (error) => connection.abort(error));
+    const onCancel = () => watchdog.fail(cancellation(signal));
+    if (signal.aborted) onCancel();
+    else signal.addEventListener('abort', onCancel);
+    let fileMade = false;
     try {
-      const response = (await openFollowingRedirects(this._http, url, connection.signal, watchdog))
-        .response;
-      await this._receive(response, targetPath, onProgress, watchdog);
+      const first = await openFollowingRedirects(this._http, url, connection.signal, watchdog);
+      const total = totalFromHeaders(first.response.headers);
+      const resumable = canResume(first.response.headers);
+      if (options.beforeFile) {
+        await watchdog.guard(options.beforeFile(total)).catch(async (error: unknown) => {
+          await first.response.discard().catch(() => undefined);
+          throw error;
+        });
+      }
+      const transfer = { received: 0, total };
+      let response = first.response;
+      let append = false;
+      for (let tries = 0; ; tries++) {
+        try {
+          // File steps are not raced: a cancellation is seen right after them, so that no
+          // write can land in a file that has already been deleted.
+          const sink = append
+            ? await this._files.append(targetPath)
+            : await this._files.create(targetPath);
+          fileMade = true;
+          await this._receive(response, sink, transfer, onProgress, watchdog);
+          return;
+        } catch (error) {
+          connection.abort(error);
+          watchdog.stop();
+          if (error instanceof WriteError) throw error.failure;
+          if (!resumable || transfer.received === 0 || tries >= waits.length) throw error;
+          if (!isBreak(error, signal)) throw error;
+        }
+        // The next try, after its wait: its own connection and clock, and the same cancel.
+        for (;;) {
+          await pause(waits[tries], signal);
+          connection = new AbortController();
+          watchdog = new Watchdog(options.receiveTimeoutMs, (error) => connection.abort(error));
+          if (signal.aborted) onCancel();
+          try {
+            const next = await openFollowingRedirects(
+              this._http,
+              first.url,
+              connection.signal,
+              watchdog,
+              rangeFrom(transfer.received),
+            );
+            response = next.response;
+            break;
+          } catch (error) {
+            connection.abort(error);
+            watchdog.stop();
+            if (!isBreak(error, signal) || ++tries >= waits.length) throw error;
+          }
+        }
+        let answer: 'append' | 'restart';
+        try {
+          answer = resumeAnswer(response.status, response.headers, transfer.received, total);
+        } catch (error) {
+          await response.discard().catch(() => undefined);
+          throw error;
+        }
+        append = answer === 'append';
+        if (!append) transfer.received = 0;
+      }
     } catch (error) {
       // Lets go of the connection also when the failure was ours (a write error).
       connection.abort(error);
+      if (fileMade) await this._files.delete(targetPath).catch(() => undefined);
       throw error;
     } finally {
       watchdog.stop();
-      cancelToken.signal.removeEventListener('abort', onCancel);
+      signal.removeEventListener('abort', onCancel);
     }
   }
 
+  /** Streams the body into the sink, which it always closes. */
   private async _receive(
     response: HttpStreamResponse,
-    targetPath: string,
+    sink: FileSink,
+    transfer: { received: number; total: number },
     onProgress: DownloadProgress,
     watchdog: Watchdog,
   ): Promise<void> {
-    const total = totalFromHeaders(response.headers);
-    let sink: FileSink | null = null;
     const chunks = response.body[Symbol.asyncIterator]();
+    let open = true;
     try {
-      // File steps are not raced: a cancellation is seen right after them, so that no
-      // write can land in a file that has already been deleted.
-      sink = await this._files.create(targetPath);
       watchdog.throwIfFailed();
-      let received = 0;
       // A timer that only runs once other tasks have had their turn: when it has not run within
       // LONGEST_RUN_MS, the chunks came without a pause and the client makes way itself. Reads
       // that wait for the network let other tasks in anyway, and cost no pause.
@@ -218,10 +405,14 @@ export class StreamingDownloadClient implements DownloadClient {
         watchdog.touch();
         const next = await watchdog.guard(chunks.next());
         if (next.done) break;
-        await sink.write(next.value);
+        try {
+          await sink.write(next.value);
+        } catch (error) {
+          throw new WriteError(error, transfer.received);
+        }
         watchdog.throwIfFailed();
-        received += next.value.byteLength;
-        onProgress(received, total);
+        transfer.received += next.value.byteLength;
+        onProgress(transfer.received, transfer.total);
         if (Date.now() - since >= LONGEST_RUN_MS) {
           if (!othersRan) {
             await new Promise((resolve) => setTimeout(resolve, 0));
@@ -230,14 +421,12 @@ export class StreamingDownloadClient implements DownloadClient {
           watchTurns();
         }
       }
-      const closing = sink;
-      sink = null;
-      await closing.close();
+      open = false;
+      await sink.close();
       watchdog.throwIfFailed();
     } catch (error) {
       void chunks.return?.()?.catch(() => undefined);
-      if (sink) await sink.close().catch(() => undefined);
-      await this._files.delete(targetPath).catch(() => undefined);
+      if (open) await sink.close().catch(() => undefined);
       throw error;
     }
   }

@@ -15,8 +15,14 @@ import { pathToUri } from './files';
 
 /** expo/fetch: no native time-outs, and redirects handed back when they are 'manual'. */
 export const nativeHttpStream = {
-  async open(url: string, signal: AbortSignal): Promise<HttpStreamResponse> {
-    return toHttpStreamResponse(await fetch(url, { method: 'GET', redirect: 'manual', signal }));
+  async open(
+    url: string,
+    signal: AbortSignal,
+    headers?: Record<string, string>,
+  ): Promise<HttpStreamResponse> {
+    return toHttpStreamResponse(
+      await fetch(url, { method: 'GET', redirect: 'manual', signal, headers }),
+    );
   },
 } satisfies HttpStream;
 
