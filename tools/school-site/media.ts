@@ -35,9 +35,13 @@ function breakOffset(url: URL, start: number): number | null {
   return at >= 0 && start < at ? at : null;
 }
 
-/** Destroys the connection once everything written so far has been handed to the system. */
+/**
+ * Destroys the connection a moment after everything written so far has been handed to the
+ * system: a fetch drops the chunks it still holds when its stream fails, so a reader gets the
+ * bytes before the break only if they came before it.
+ */
 function breakAfterWritten(res: ServerResponse): void {
-  res.write('', () => res.socket?.destroy());
+  res.write('', () => setTimeout(() => res.socket?.destroy(), 50).unref());
 }
 
 const cache = new Map<string, Buffer>();
