@@ -211,7 +211,7 @@ describe('_DownloadLessonScreenState', () => {
       const { check, downloads, state, files, preferences } = await asked(FREE - 50 * MB + 1);
       await expect(check).rejects.toThrow();
       // The client fails with the check's error, before any file.
-      downloads.started[0].fail(await check.catch((error: unknown) => error as Error));
+      downloads.started[0].fail((await check.catch((error: unknown) => error)) as Error);
       await settle();
       expect(state.getSnapshot()).toMatchObject({
         status:
