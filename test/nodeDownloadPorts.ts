@@ -5,9 +5,12 @@ import { dirname } from 'node:path';
 import { toHttpStreamResponse } from '@/platform/fetchResponses';
 import type { FileSink, FileWriter, HttpStream, HttpStreamResponse } from '@/platform/types';
 
+/** Node's own fetch, also in the app's Jest projects, whose global fetch is Expo's. */
+const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch ?? fetch;
+
 export const nodeHttpStream: HttpStream = {
   async open(url, signal, headers): Promise<HttpStreamResponse> {
-    return toHttpStreamResponse(await fetch(url, { redirect: 'manual', signal, headers }));
+    return toHttpStreamResponse(await nodeFetch(url, { redirect: 'manual', signal, headers }));
   },
 };
 

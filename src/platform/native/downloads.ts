@@ -19,7 +19,6 @@ import {
   isNoSpaceError,
   openFollowingRedirects,
   pause,
-  rangeFrom,
   resumeAnswer,
   totalFromHeaders,
   Watchdog,
@@ -60,9 +59,9 @@ type Resolved = { url: string; status: number; headers: Record<string, string> }
  * waits. The native task cannot resume after a failure (only after a pause), so a new task is
  * restored at the file's length (`DownloadTask.fromSavable`), whose `resumeAsync` asks for the
  * rest with a Range request, truncates the file to that length and appends on a 206, and
- * starts over on a 200. It takes a 206 from anywhere, so the app first asks for the same range
- * itself and checks the answer's Content-Range against the offset and the total; the native
- * side's own total is checked again as its progress comes.
+ * starts over on a 200. It takes a 206 from anywhere, so the app first asks for the byte at the
+ * offset itself and checks the answer's Content-Range against the offset and the total; the
+ * native side's own total is checked again as its progress comes.
  */
 export class NativeFileDownloadClient implements DownloadClient {
   constructor(private readonly _http: HttpStream) {}
@@ -118,7 +117,10 @@ export class NativeFileDownloadClient implements DownloadClient {
           await pause(waits[tries++], signal);
           offset = sizeOf(file);
           try {
-            const next = await this._resolve(first.url, cancelToken, options, rangeFrom(offset));
+            // One byte is enough to see where the server would go on, and at what total.
+            const next = await this._resolve(first.url, cancelToken, options, {
+              range: `bytes=${offset}-${offset}`,
+            });
             answer = resumeAnswer(next.status, next.headers, offset, total);
             break;
           } catch (error) {
