@@ -115,7 +115,10 @@ describe('nativeDownloads', () => {
   }
 
   it('follows the redirects itself, then has the native side save the final address', async () => {
-    site({ [SITE]: redirectTo(CDN), [CDN]: { status: 200, chunks: [bytes(7, 7, 7)] } });
+    site({
+      [SITE]: redirectTo(CDN),
+      [CDN]: { status: 200, headers: [['Content-Length', '3']], chunks: [bytes(7, 7, 7)] },
+    });
     nativeAnswer({ status: 200, totalBytes: 3, chunks: [bytes(1, 2), bytes(3)] });
     const progress: number[][] = [];
     await download((received, total) => progress.push([received, total]));

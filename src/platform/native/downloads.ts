@@ -90,7 +90,9 @@ export class NativeFileDownloadClient implements DownloadClient {
           task.cancel();
           return;
         }
-        onProgress(bytesWritten, totalBytes);
+        // Both native sides end with an event whose total is the size written: a length that
+        // was unknown stays unknown to the end.
+        onProgress(bytesWritten, total < 0 ? -1 : totalBytes);
       },
     });
     let task: DownloadTask = File.createDownloadTask(first.url, file, taskOptions());
