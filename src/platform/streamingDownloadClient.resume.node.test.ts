@@ -228,6 +228,14 @@ describe('a transfer broken at 80 %', () => {
     expect(existsSync(run.target)).toBe(false);
   });
 
+  it('does not try again after a time-out before the answer', async () => {
+    script = [() => undefined, answers(200, mp4)];
+    const run = download('scripted/lesson.mp4', { receiveTimeoutMs: 200 });
+    await expect(run.result).rejects.toThrow('No data received for 200 ms');
+    expect(ranges).toEqual([null]);
+    expect(existsSync(run.target)).toBe(false);
+  });
+
   it('does not resume when nothing had arrived, nor a compressed body', async () => {
     script = [breaks(0), answers(200, mp4)];
     await expect(download('scripted/lesson.mp4').result).rejects.toThrow();
