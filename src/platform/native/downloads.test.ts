@@ -10,6 +10,7 @@ import {
   type NativeDownloadAnswer,
   type NativeHttpAnswer,
 } from '../../../test/nativeStandIns';
+import { DiskFullError } from '../streamingDownloadClient';
 import { nativeDownloads, nativeHttpStream } from './downloads';
 import { files } from './files';
 
@@ -224,6 +225,35 @@ describe('nativeDownloads', () => {
     };
     await expect(download(undefined, token)).rejects.toThrow('Cancelled by the student');
     expect(native.fileDownloads.requests).toEqual([]);
+    expect(new File(VIDEO_URI).exists).toBe(false);
+  });
+
+  it('asks for room with the length of the answer first, and a refusal never starts the native download', async () => {
+    site({ [SITE]: { status: 200, headers: [['Content-Length', '900']] } });
+    const asked: number[] = [];
+    const done = nativeDownloads.download(SITE, VIDEO, new DownloadCancelToken(), () => undefined, {
+      receiveTimeoutMs: 900_000,
+      beforeFile: async (total) => {
+        asked.push(total);
+        throw new Error('No room');
+      },
+    });
+    await expect(done).rejects.toThrow('No room');
+    expect(asked).toEqual([900]);
+    expect(native.fileDownloads.requests).toEqual([]);
+    expect(new File(VIDEO_URI).exists).toBe(false);
+  });
+
+  it('tells a full disk by the native error, with the bytes written, and deletes the file', async () => {
+    site({ [SITE]: { status: 200 } });
+    nativeAnswer({
+      status: 200,
+      chunks: [bytes(1, 2), bytes(3)],
+      failure: 'write failed: ENOSPC (No space left on device)',
+    });
+    const error = await download().catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(DiskFullError);
+    expect(error).toMatchObject({ received: 3 });
     expect(new File(VIDEO_URI).exists).toBe(false);
   });
 
