@@ -59,6 +59,8 @@ export class FakeFiles implements Files {
   readonly directories = new Set<string>();
   /** Paths whose deletion fails. */
   readonly undeletable = new Set<string>();
+  /** What availableSpace answers, or its failure. */
+  available: number | Error = 64 * 1024 ** 3;
 
   async documentsDirectory(): Promise<string> {
     return this.documents;
@@ -83,6 +85,10 @@ export class FakeFiles implements Files {
   async delete(path: string): Promise<void> {
     if (this.undeletable.has(path)) throw new Error(`Cannot delete ${path}`);
     if (!this.files.delete(path)) throw new Error(`No such file: ${path}`);
+  }
+  async availableSpace(): Promise<number> {
+    if (this.available instanceof Error) throw this.available;
+    return this.available;
   }
 }
 

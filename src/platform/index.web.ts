@@ -4,10 +4,10 @@
 // one origin, so the site's address is the page's own.
 import type { AppServices } from '@/app/services';
 import { makeSiteConfig } from '@/site/siteConfig';
-import { StreamingDownloadClient } from '@/offline/streamingDownloadClient';
 
 import { buildSettings } from './buildSettings';
 import { webBackKey } from './web/backKey';
+import { StreamingDownloadClient } from './streamingDownloadClient';
 import { webHttp, webHttpStream, webKeyboard, webLifecycle, webRandom } from './web/basics';
 import { webCookies } from './web/cookies';
 import { webLauncher } from './web/launcher';

@@ -77,9 +77,26 @@ export type CancelToken = {
 
 export type DownloadProgress = (received: number, total: number) => void;
 
-export type DownloadOptions = { receiveTimeoutMs: number };
+export type DownloadOptions = {
+  receiveTimeoutMs: number;
+  /**
+   * The pauses before each new try of a transfer that broke after some bytes had arrived (a
+   * reset connection, a receive time-out): each try asks for the rest with a Range request and
+   * appends it. Absent or empty: a broken transfer fails at once.
+   */
+  resumeWaitsMs?: readonly number[];
+  /**
+   * Called once, when the first 2xx answer's header has arrived and before the file is made,
+   * with the length it announces (-1 when unknown). When it rejects, the download fails with
+   * its error and makes no file.
+   */
+  beforeFile?: (total: number) => Promise<void>;
+};
 
-/** An HTTP GET streamed into a file. The partial file is deleted on failure and on cancel. */
+/**
+ * An HTTP GET streamed into a file. The partial file is deleted on failure and on cancel. A
+ * write that fails for lack of space rejects with a `DiskFullError`.
+ */
 export type DownloadClient = {
   download(
     url: string,
@@ -110,6 +127,8 @@ export type Files = {
   exists(path: string): Promise<boolean>;
   length(path: string): Promise<number>;
   delete(path: string): Promise<void>;
+  /** The bytes free for the app's files on the disk that holds the documents directory. */
+  availableSpace(): Promise<number>;
 };
 
 /** Links that open the app (return links from the browser login). */
@@ -262,8 +281,15 @@ export type HttpStreamResponse = {
 
 /** HTTP GETs that hand back redirects instead of following them. */
 export type HttpStream = {
-  /** Rejects when the signal aborts, and from then on so does any pending body read. */
-  open(url: string, signal: AbortSignal): Promise<HttpStreamResponse>;
+  /**
+   * Rejects when the signal aborts, and from then on so does any pending body read. `headers`
+   * are sent with the request (a Range request's `range`).
+   */
+  open(
+    url: string,
+    signal: AbortSignal,
+    headers?: Record<string, string>,
+  ): Promise<HttpStreamResponse>;
 };
 
 export type FileSink = {
@@ -275,6 +301,8 @@ export type FileSink = {
 export type FileWriter = {
   /** Creates the file with any missing parent folders, empty, open for writing. */
   create(path: string): Promise<FileSink>;
+  /** Opens an existing file for writing after its last byte. */
+  append(path: string): Promise<FileSink>;
   /** Deletes the file if it exists. */
   delete(path: string): Promise<void>;
 };

@@ -280,6 +280,31 @@ describe('opfs (the origin private file system)', () => {
     });
   });
 
+  test('appends after the last byte of a file, and tells the space the browser still grants', async () => {
+    const result = await inPage(`
+      const { webFiles } = A('web/opfs');
+      const path = '/documents/v/resumed.mp4';
+      const first = await webFiles.create(path);
+      await first.write(new Uint8Array([1, 2, 3]));
+      await first.close();
+      const rest = await webFiles.append(path);
+      await rest.write(new Uint8Array([4, 5]));
+      await rest.close();
+      const handle = await (await navigator.storage.getDirectory())
+        .getDirectoryHandle('documents').then((d) => d.getDirectoryHandle('v'))
+        .then((d) => d.getFileHandle('resumed.mp4'));
+      const bytes = [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+      let missing;
+      try { await webFiles.append('/documents/v/none.mp4'); } catch (error) { missing = error.message; }
+      return { bytes, missing, space: await webFiles.availableSpace() };
+    `);
+    expect(result).toMatchObject({
+      bytes: [1, 2, 3, 4, 5],
+      missing: 'No such file: /documents/v/none.mp4',
+    });
+    expect((result as { space: number }).space).toBeGreaterThan(0);
+  });
+
   test('knows the files of earlier visits synchronously once its start-up scan is done', async () => {
     await inPage(`
       const sink = await A('web/opfs').webFiles.create('/documents/v/kept.webm');
