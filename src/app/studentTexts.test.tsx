@@ -18,6 +18,8 @@ import { LoginMessages } from '@/login/pendingLogin';
 import { UNREADABLE_RESPONSE_MESSAGE } from '@/login/responseDecoding';
 import { DownloadLessonScreen } from '@/offline/DownloadLessonScreen';
 import {
+  diskFullText,
+  noRoomText,
   STATUS_DOWNLOADING,
   STATUS_FAILED,
   STATUS_PREPARING,
@@ -28,7 +30,13 @@ import { OfflineLibraryScreen } from '@/offline/OfflineLibraryScreen';
 import { DEFAULT_LESSON_TITLE, OfflineVideo } from '@/offline/OfflineVideo';
 import { OfflineVideoStore } from '@/offline/OfflineVideoStore';
 import type { SiteWebViewProps } from '@/platform/types';
-import { SAVE_DIALOG_TEXT, SAVE_DIALOG_TITLE } from '@/shell/MainWebAppShell';
+import {
+  REPLACE_DIALOG_TEXT,
+  REPLACE_DIALOG_TITLE,
+  SAVE_DIALOG_TEXT,
+  SAVE_DIALOG_TITLE,
+} from '@/shell/MainWebAppShell';
+import { _totalLabel } from '@/offline/OfflineLibraryState';
 import {
   APP_TITLE,
   LOGIN_REDIRECT_MESSAGE,
@@ -168,6 +176,12 @@ const KEPT: [string, string, string][] = [
     'All login methods open in your trusted browser or Android Custom Tab. Your password and provider credentials never pass through the app. After verification, a one-time handoff creates the WordPress session inside the app and opens the Student Dashboard.',
   ],
   ['save dialog title', SAVE_DIALOG_TITLE, 'Save lesson offline?'],
+  ['replace dialog title', REPLACE_DIALOG_TITLE, 'Lesson already saved'],
+  [
+    'replace dialog text',
+    REPLACE_DIALOG_TEXT,
+    'This lesson is already saved for offline study. Watch the saved copy, or replace it with a new download.',
+  ],
   [
     'save dialog text',
     SAVE_DIALOG_TEXT,
@@ -187,6 +201,26 @@ const KEPT: [string, string, string][] = [
   ['preparing', STATUS_PREPARING, 'Preparing download...'],
   ['downloading', STATUS_DOWNLOADING, 'Downloading lesson video...'],
   ['saved', STATUS_SAVED, 'Saved for offline study'],
+  [
+    'no room for the lesson',
+    noRoomText(1073741824, 524288000),
+    'Not enough space for this lesson: it needs 1024.0 MB and 50 MB to spare, and the phone has 500.0 MB free.',
+  ],
+  [
+    'the phone filled up',
+    diskFullText(314572800, 0),
+    'Not enough space for this lesson: it needs more than 300.0 MB, and the phone has 0.0 MB free.',
+  ],
+  [
+    'library total, one lesson',
+    _totalLabel([{ sizeBytes: 5033165 }]),
+    '1 saved lesson uses 4.8 MB',
+  ],
+  [
+    'library total, lessons',
+    _totalLabel([{ sizeBytes: 1048576 }, { sizeBytes: 0 }, { sizeBytes: 2097152 }]),
+    '3 saved lessons use 3.0 MB',
+  ],
   [
     'download failed',
     STATUS_FAILED,
@@ -393,7 +427,7 @@ const DRAWN: [string, () => Promise<void>, string[]][] = [
       render(withServices(<OfflineLibraryScreen />, ports));
       await flush();
     },
-    ['Lesson A', 'Saved \u2022 1.0 MB', 'Delete Lesson A'],
+    ['1 saved lesson uses 1.0 MB', 'Lesson A', 'Saved \u2022 1.0 MB', 'Delete Lesson A'],
   ],
 ];
 
