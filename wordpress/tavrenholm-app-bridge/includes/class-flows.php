@@ -21,6 +21,18 @@ defined( 'ABSPATH' ) || exit;
  * The database cannot be read or written: a passing fault, never a reason to end a flow.
  */
 final class Tavrenholm_App_Bridge_Storage_Error extends RuntimeException {
+
+	/**
+	 * Raises the database's last error, if the last query had one.
+	 *
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When it had.
+	 */
+	public static function check_last_query(): void {
+		global $wpdb;
+		if ( '' !== $wpdb->last_error ) {
+			throw new self( $wpdb->last_error );
+		}
+	}
 }
 
 /**
@@ -165,7 +177,7 @@ final class Tavrenholm_App_Bridge_Flows {
 			return null;
 		}
 		$row = $wpdb->get_row( $wpdb->prepare( 'SELECT * FROM ' . self::table() . ' WHERE flow_id = %s', $flow_id ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
-		self::check();
+		Tavrenholm_App_Bridge_Storage_Error::check_last_query();
 		if ( null === $row ) {
 			return null;
 		}
@@ -288,22 +300,10 @@ final class Tavrenholm_App_Bridge_Flows {
 	private static function write( string $method, array $args ): int {
 		global $wpdb;
 		$result = $wpdb->$method( ...$args );
-		self::check();
+		Tavrenholm_App_Bridge_Storage_Error::check_last_query();
 		if ( false === $result ) {
 			throw new Tavrenholm_App_Bridge_Storage_Error( 'The login flows could not be stored.' );
 		}
 		return (int) $result;
-	}
-
-	/**
-	 * Raises the database's last error, if the last query had one.
-	 *
-	 * @throws Tavrenholm_App_Bridge_Storage_Error When it had.
-	 */
-	private static function check(): void {
-		global $wpdb;
-		if ( '' !== $wpdb->last_error ) {
-			throw new Tavrenholm_App_Bridge_Storage_Error( $wpdb->last_error );
-		}
 	}
 }
