@@ -1,7 +1,7 @@
 // The login bridge plugin on a real WordPress: its REST routes and their faults, its pages in
 // Chromium, the settings page, the App Link file, and the app's own bridge client against it.
 import { createHash, randomBytes, randomFillSync } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
@@ -602,6 +602,13 @@ describe('the account: display name and sign-out', () => {
     );
 
   it('ends the session of the given cookie, and only that one', async () => {
+    // A plugin of the site that listens for log-outs.
+    const muPlugins = join(env.wp.dir, 'wp-content', 'mu-plugins');
+    mkdirSync(muPlugins, { recursive: true });
+    writeFileSync(
+      join(muPlugins, 'logged-out.php'),
+      `<?php add_action('wp_logout', fn($id) => update_option('logged_out_user', $id));`,
+    );
     const session = await newSession();
     const other = await newSession();
     const ended = await postJson(env.wp.origin + SIGN_OUT, { session: session.value });
@@ -616,6 +623,11 @@ describe('the account: display name and sign-out', () => {
       redirect: 'manual',
     });
     expect(admin.status).toBe(302);
+
+    // The site's own log-out hooks ran, for the student.
+    expect(await env.wp.php(`echo get_option('logged_out_user', 'none');`)).toBe(
+      await env.wp.php(`echo get_user_by('login', '${env.wp.student.login}')->ID;`),
+    );
 
     // Again, the session is over already.
     const again = await postJson(env.wp.origin + SIGN_OUT, { session: session.value });
