@@ -6,7 +6,16 @@ import type { CookieStore, WebViewController, WebViewEvents } from '@/platform/t
 
 export function playwrightController(page: Page): WebViewController {
   return {
-    async loadUrl(url) {
+    async loadUrl(url, headers) {
+      if (headers !== undefined) {
+        // As Android's loadUrl(url, headers): on this one request, not on its redirects.
+        const target = new URL(url).href;
+        await page.route(
+          (address) => address.href === target,
+          (route) => route.continue({ headers: { ...route.request().headers(), ...headers } }),
+          { times: 1 },
+        );
+      }
       // Like the web view's loadUrl: handed over, not waited for.
       await page.goto(url, { waitUntil: 'commit' });
     },

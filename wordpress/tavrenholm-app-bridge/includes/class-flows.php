@@ -228,6 +228,33 @@ final class Tavrenholm_App_Bridge_Flows {
 	}
 
 	/**
+	 * Ends the return code of a complete flow whose consume URL has not been handed out: its
+	 * return link landed in a browser, where anyone who is sent the address would get the code.
+	 *
+	 * @param string $flow_id The flow.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
+	 */
+	public static function end_code( string $flow_id ): void {
+		self::change( "code_hash = ''", array(), $flow_id, "state = 'complete' AND handed_out_at = 0", array() );
+	}
+
+	/**
+	 * Whether a consume request carries the device proof of the flow's phone: the URL-safe
+	 * base64 of the SHA-256 hash of the device nonce, which only the app that holds the nonce can
+	 * make and sends as a header that no link can add (in constant time).
+	 *
+	 * @param object $flow  The flow.
+	 * @param string $proof The header's value.
+	 */
+	public static function device_proof_matches( object $flow, string $proof ): bool {
+		$hash = hex2bin( $flow->nonce_hash );
+		if ( false === $hash ) {
+			return false;
+		}
+		return hash_equals( rtrim( strtr( base64_encode( $hash ), '+/', '-_' ), '=' ), $proof );
+	}
+
+	/**
 	 * A signed-in student cancelled the flow in the browser.
 	 *
 	 * @param string $flow_id The flow.

@@ -1,7 +1,8 @@
 <?php
 /**
  * What an account that can change the site meets before it confirms an app sign-in: a fresh
- * password, or a refusal, as the settings say.
+ * password, or a refusal, as the settings say. Where the return link is a scheme link, which any
+ * app can catch, such accounts are always refused.
  *
  * @package Tavrenholm_App_Bridge
  */
@@ -13,8 +14,8 @@ defined( 'ABSPATH' ) || exit;
  */
 final class Tavrenholm_App_Bridge_Privileged_Accounts {
 
-	/** Capabilities beyond a student's: their accounts can change the site. */
-	const PRIVILEGED_CAPS = array( 'edit_posts', 'manage_options', 'list_users' );
+	/** A subscriber's capabilities: a student's. Any other makes an account one that can change the site. */
+	const STUDENT_CAPS = array( 'read', 'level_0' );
 
 	/** How recently such an account must have entered its password to confirm a sign-in. */
 	const REAUTH_SECONDS = 5 * MINUTE_IN_SECONDS;
@@ -32,8 +33,12 @@ final class Tavrenholm_App_Bridge_Privileged_Accounts {
 		if ( ! self::is_privileged( $user ) ) {
 			return true;
 		}
+		if ( ! Tavrenholm_App_Bridge_Return_Page::by_app_link() ) {
+			self::refuse( __( 'This site sends the app back by a link that any app on the phone can catch, so accounts that can change the site cannot sign in to the Tavrenholm app. Sign out and use a student account.', 'tavrenholm-app-bridge' ) );
+			return false;
+		}
 		if ( 'refuse' === Tavrenholm_App_Bridge_Settings::get( 'privileged_accounts' ) ) {
-			Tavrenholm_App_Bridge_Page_Template::render( 403, __( 'This account cannot sign in to the app', 'tavrenholm-app-bridge' ), '<p>' . esc_html__( 'Accounts that can change the site cannot sign in to the Tavrenholm app here. Sign out and use a student account.', 'tavrenholm-app-bridge' ) . '</p>' );
+			self::refuse( __( 'Accounts that can change the site cannot sign in to the Tavrenholm app here. Sign out and use a student account.', 'tavrenholm-app-bridge' ) );
 			return false;
 		}
 		$session = WP_Session_Tokens::get_instance( $user->ID )->get( wp_get_session_token() );
@@ -46,13 +51,34 @@ final class Tavrenholm_App_Bridge_Privileged_Accounts {
 	}
 
 	/**
-	 * Whether the account has more than a student's capabilities.
+	 * The page that refuses the account.
+	 *
+	 * @param string $reason Why, in plain words.
+	 */
+	private static function refuse( string $reason ): void {
+		Tavrenholm_App_Bridge_Page_Template::render( 403, __( 'This account cannot sign in to the app', 'tavrenholm-app-bridge' ), '<p>' . esc_html( $reason ) . '</p>' );
+	}
+
+	/**
+	 * Whether the account has any capability beyond a subscriber's. Role names, which WordPress
+	 * lists among an account's capabilities too, grant nothing by themselves.
 	 *
 	 * @param WP_User $user The account.
 	 */
 	public static function is_privileged( WP_User $user ): bool {
-		foreach ( self::PRIVILEGED_CAPS as $cap ) {
-			if ( user_can( $user, $cap ) ) {
+		/**
+		 * The capabilities that a student's account may have, for a site whose students hold more
+		 * than a subscriber's (a course plugin's own, for example).
+		 *
+		 * @param string[] $caps Those of a subscriber.
+		 */
+		$student = (array) apply_filters( 'tavrenholm_app_bridge_student_capabilities', self::STUDENT_CAPS );
+		$roles   = wp_roles();
+		if ( is_multisite() && is_super_admin( $user->ID ) ) {
+			return true;
+		}
+		foreach ( $user->allcaps as $cap => $granted ) {
+			if ( $granted && ! in_array( $cap, $student, true ) && ! $roles->is_role( (string) $cap ) ) {
 				return true;
 			}
 		}

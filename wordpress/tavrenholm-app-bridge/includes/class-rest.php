@@ -30,6 +30,7 @@ final class Tavrenholm_App_Bridge_Rest {
 	const PENDING   = 'Complete login in the browser, then return to the app.';
 	const CONFIRMED = 'Signed in. Tap “Open the Tavrenholm app” on the sign-in page to finish.';
 	const BROWSER   = 'This address answers only the Tavrenholm app, not a web browser.';
+	const NOT_JSON  = 'This address answers only the Tavrenholm app’s JSON requests (POST).';
 	const COMPLETE  = 'Login complete.';
 	const EXPIRED   = 'This sign-in has expired. Start again in the app.';
 	const CANCELLED = 'This sign-in was cancelled in the browser. Start again in the app.';
@@ -129,8 +130,10 @@ final class Tavrenholm_App_Bridge_Rest {
 	}
 
 	/**
-	 * Refuses a browser's request to the routes: one that carries `Origin` or any `Sec-Fetch-*`
-	 * header. The app's HTTP client sends neither.
+	 * Lets through only the app's own requests. A browser's is refused: one that carries `Origin`
+	 * or any `Sec-Fetch-*` header, which the app's HTTP client never sends. So is anything but a
+	 * real POST with JSON as its body: WordPress would take a GET with `_method=POST` for a POST, and wrap the answer for another site's `<script>`
+	 * with `_jsonp`; older browsers send neither `Origin` nor Fetch Metadata with such a script.
 	 *
 	 * @param WP_REST_Request $request The request.
 	 * @return true|WP_Error
@@ -140,7 +143,17 @@ final class Tavrenholm_App_Bridge_Rest {
 		foreach ( array_keys( $request->get_headers() ) as $name ) {
 			$browser = $browser || str_starts_with( (string) $name, 'sec_fetch_' );
 		}
-		return $browser ? new WP_Error( 'tavrenholm_browser_refused', self::BROWSER, array( 'status' => 403 ) ) : true;
+		if ( $browser ) {
+			return new WP_Error( 'tavrenholm_browser_refused', self::BROWSER, array( 'status' => 403 ) );
+		}
+		// The request's own method, not one that `_method` or the override header turned into POST.
+		$query = $request->get_query_params();
+		$real  = null === $request->get_header( 'x_http_method_override' )
+			&& ! array_key_exists( '_method', $query )
+			&& ! array_key_exists( '_jsonp', $query )
+			&& $request->is_json_content_type()
+			&& is_array( $request->get_json_params() );
+		return $real ? true : new WP_Error( 'tavrenholm_not_json', self::NOT_JSON, array( 'status' => 400 ) );
 	}
 
 	/**
@@ -226,7 +239,8 @@ final class Tavrenholm_App_Bridge_Rest {
 				return self::failure( 410, 'tavrenholm_flow_expired', self::EXPIRED );
 			}
 			$code = is_string( $request['return_code'] ) ? $request['return_code'] : '';
-			if ( 'complete' === $flow->state && ! Tavrenholm_App_Bridge_Flows::code_matches( $flow, $code ) ) {
+			// Only an App Link brings the code; a scheme link, which any app can catch, brings none.
+			if ( 'complete' === $flow->state && Tavrenholm_App_Bridge_Return_Page::by_app_link() && ! Tavrenholm_App_Bridge_Flows::code_matches( $flow, $code ) ) {
 				return self::awaiting_return( $flow );
 			}
 			if ( 'complete' === $flow->state && 0 === $flow->handed_out_at && $flow->expires_at > time() ) {

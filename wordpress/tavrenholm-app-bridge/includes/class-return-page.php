@@ -3,6 +3,11 @@
  * The return link that brings the phone back to the app, and /app-auth/return, the page that
  * shows when the App Link opens in the browser instead of the app.
  *
+ * Only the App Link carries the flow's return code, in its fragment (#code=…), which no browser
+ * sends to a server, so no access log has it. Android ties the App Link to the app's signing key;
+ * any app can declare a custom scheme or the application id as a scheme, so those links never
+ * carry a code.
+ *
  * @package Tavrenholm_App_Bridge
  */
 
@@ -14,18 +19,26 @@ defined( 'ABSPATH' ) || exit;
 final class Tavrenholm_App_Bridge_Return_Page {
 
 	/**
-	 * Where the sign-in page sends the phone when the student has confirmed. Every form carries
-	 * the flow's return code, which only this link brings to the app.
+	 * Whether the return links are App Links, and so the flows' return codes are needed to get
+	 * the consume URL.
+	 */
+	public static function by_app_link(): bool {
+		return 'app_link' === Tavrenholm_App_Bridge_Settings::get( 'return_link' );
+	}
+
+	/**
+	 * Where the sign-in page sends the phone when the student has confirmed: the App Link with the
+	 * flow's return code in its fragment, or a scheme link with the flow alone.
 	 *
 	 * @param string $flow_id The flow.
-	 * @param string $code    Its return code.
+	 * @param string $code    Its return code ("" leaves it out).
 	 */
 	public static function return_link( string $flow_id, string $code ): string {
 		$settings = Tavrenholm_App_Bridge_Settings::all();
-		$query    = self::return_query( $flow_id, $code );
+		$query    = '?flow=' . rawurlencode( $flow_id );
 		switch ( $settings['return_link'] ) {
 			case 'app_link':
-				return home_url( Tavrenholm_App_Bridge_Pages::RETURN_PAGE ) . $query;
+				return home_url( Tavrenholm_App_Bridge_Pages::RETURN_PAGE ) . $query . ( '' === $code ? '' : '#code=' . rawurlencode( $code ) );
 			case 'package_scheme':
 				if ( '' !== $settings['android_package'] ) {
 					return strtolower( $settings['android_package'] ) . '://auth-complete' . $query;
@@ -36,25 +49,25 @@ final class Tavrenholm_App_Bridge_Return_Page {
 	}
 
 	/**
-	 * The query of a return link: "?flow=…&code=…", or less of it where a part is missing.
-	 *
-	 * @param string $flow_id The flow, or "".
-	 * @param string $code    Its return code, or "".
+	 * The App Link opened in a browser. A verified App Link reaches the app without asking the
+	 * site, so the link has landed where the app is not, and its address (with the code) may be
+	 * copied from the address bar and sent on: the flow's code ends here, and the page carries
+	 * none.
 	 */
-	private static function return_query( string $flow_id, string $code ): string {
-		if ( '' === $flow_id ) {
-			return '';
-		}
-		return '?flow=' . rawurlencode( $flow_id ) . ( '' === $code ? '' : '&code=' . rawurlencode( $code ) );
-	}
-
 	public static function answer(): void {
 		Tavrenholm_App_Bridge_Page_Template::private_page_headers();
 		$flow_id = Tavrenholm_App_Bridge_Pages::query_flow_id();
-		$code    = Tavrenholm_App_Bridge_Pages::query_value( 'code', Tavrenholm_App_Bridge_Flows::CODE_PATTERN );
-		$scheme  = Tavrenholm_App_Bridge_Settings::get( 'custom_scheme' );
-		$link    = $scheme . '://auth-complete' . self::return_query( $flow_id, $code );
-		$body    = '<p>' . esc_html__( 'Your sign-in is ready. Open the Tavrenholm app to finish it.', 'tavrenholm-app-bridge' ) . '</p>' . Tavrenholm_App_Bridge_Page_Template::app_button( $link );
-		Tavrenholm_App_Bridge_Page_Template::render( 200, __( 'Open the Tavrenholm app', 'tavrenholm-app-bridge' ), $body );
+		try {
+			if ( '' !== $flow_id ) {
+				Tavrenholm_App_Bridge_Flows::end_code( $flow_id );
+			}
+		} catch ( Tavrenholm_App_Bridge_Storage_Error $error ) {
+			Tavrenholm_App_Bridge_Page_Template::unavailable();
+			return;
+		}
+		$body = '<p>' . esc_html__( 'This sign-in finishes only in the Tavrenholm app, and the link that should have opened the app opened this browser instead. For your safety the link no longer works.', 'tavrenholm-app-bridge' ) . '</p>'
+			. '<p>' . esc_html__( 'Start the sign-in again in the Tavrenholm app, on the phone where the app is installed, and confirm it there.', 'tavrenholm-app-bridge' ) . '</p>'
+			. '<p id="tavrenholm-app-school-setup">' . esc_html__( 'If the app still does not open, tell the school: the site must prove that it belongs to the app (Android App Links). The app bridge plugin’s settings need the app’s signing certificate fingerprints, which the site then serves at /.well-known/assetlinks.json.', 'tavrenholm-app-bridge' ) . '</p>';
+		Tavrenholm_App_Bridge_Page_Template::render( 200, __( 'The Tavrenholm app did not open', 'tavrenholm-app-bridge' ), $body );
 	}
 }

@@ -77,8 +77,12 @@ final class Tavrenholm_App_Bridge_Sign_In_Page {
 				return;
 			}
 			$code = Tavrenholm_App_Bridge_Flows::confirm( $flow->flow_id, $user->ID );
-			if ( null !== $code ) {
+			if ( null !== $code && Tavrenholm_App_Bridge_Return_Page::by_app_link() ) {
 				self::keep_code( $flow, $code );
+				// Straight on to the App Link: a redirect of the tapped form, which Android hands
+				// to the app.
+				wp_safe_redirect( Tavrenholm_App_Bridge_Return_Page::return_link( $flow->flow_id, $code ), 303 );
+				return;
 			}
 		} else {
 			self::out_of_date( 400 );
@@ -238,19 +242,27 @@ final class Tavrenholm_App_Bridge_Sign_In_Page {
 	}
 
 	/**
-	 * Sends the phone back to the app: at once by script, and with a plain link to tap. Shown
-	 * only to the student who confirmed, it is the one page that carries the return code.
+	 * Sends the phone back to the app, shown only to the student who confirmed. The App Link, the
+	 * one link that carries the return code, is a button to tap: a link that the browser opens by
+	 * itself may stay in the browser, and that would end the code. A scheme link, which carries no
+	 * code, also opens at once by script.
 	 *
 	 * @param object  $flow The complete flow.
 	 * @param WP_User $user That student.
 	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
 	 */
 	private static function return_to_app( object $flow, WP_User $user ): void {
-		$link = Tavrenholm_App_Bridge_Return_Page::return_link( $flow->flow_id, self::code_for_browser( $flow, $user ) );
-		$body = '<p>' . esc_html__( 'You are signed in. The Tavrenholm app opens now and finishes the sign-in.', 'tavrenholm-app-bridge' ) . '</p>'
-			. Tavrenholm_App_Bridge_Page_Template::app_button( $link )
-			. '<p>' . esc_html__( 'If the app does not open, tap the button above.', 'tavrenholm-app-bridge' ) . '</p>'
-			. '<script>window.location.href = document.getElementById("tavrenholm-app-return").href;</script>';
+		if ( Tavrenholm_App_Bridge_Return_Page::by_app_link() ) {
+			$link = Tavrenholm_App_Bridge_Return_Page::return_link( $flow->flow_id, self::code_for_browser( $flow, $user ) );
+			$body = '<p>' . esc_html__( 'You are signed in. Tap the button to finish the sign-in in the Tavrenholm app.', 'tavrenholm-app-bridge' ) . '</p>'
+				. Tavrenholm_App_Bridge_Page_Template::app_button( $link );
+		} else {
+			$link = Tavrenholm_App_Bridge_Return_Page::return_link( $flow->flow_id, '' );
+			$body = '<p>' . esc_html__( 'You are signed in. The Tavrenholm app opens now and finishes the sign-in.', 'tavrenholm-app-bridge' ) . '</p>'
+				. Tavrenholm_App_Bridge_Page_Template::app_button( $link )
+				. '<p>' . esc_html__( 'If the app does not open, tap the button above.', 'tavrenholm-app-bridge' ) . '</p>'
+				. '<script>window.location.href = document.getElementById("tavrenholm-app-return").href;</script>';
+		}
 		Tavrenholm_App_Bridge_Page_Template::render( 200, __( 'Return to the app', 'tavrenholm-app-bridge' ), $body );
 	}
 
