@@ -555,12 +555,12 @@ describe('a hostile app on the phone that catches every scheme link', () => {
     await signInOnSite(account, 60);
     const caught = await catchSchemeLinks(env.page);
     const { returnLink } = await confirmOnSignInPage(hostile.authUrl, account);
+    expect((await flowRow(hostile.flowId)).state).toBe('complete');
+    expect(caught.join('\n')).not.toContain('code');
+    // The code went into the App Link only.
+    expect(returnLinkCode(returnLink)).toMatch(/^[A-Za-z0-9_-]{22}$/);
     // The sign-in page loaded again offers the link once more.
     await env.page.goto(hostile.authUrl);
-    expect((await flowRow(hostile.flowId)).state).toBe('complete');
-    const code = returnLinkCode(returnLink);
-    expect(code).toMatch(/^[A-Za-z0-9_-]{22}$/);
-    expect(caught.join('\n')).not.toContain(code);
     expect(caught.join('\n')).not.toContain('code');
 
     const codes = caught.map((link) => new URL(link).searchParams.get('code') ?? undefined);
