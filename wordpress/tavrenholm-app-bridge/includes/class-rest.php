@@ -227,7 +227,7 @@ final class Tavrenholm_App_Bridge_Rest {
 
 	/**
 	 * Tells the app whether the student has confirmed the flow, and then hands out the consume
-	 * URL, to a request with the flow's return code only.
+	 * URL: with App Links, to a request with the flow's return code only.
 	 *
 	 * @param WP_REST_Request $request The request.
 	 */
