@@ -23,7 +23,7 @@
 //
 // --speed 10 runs the morning ten times faster (arrivals, the 4 s poll and the 10–60 s confirm
 // all scaled) for a quick look; the figures that count come from the real-time default.
-import { randomFillSync } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 import { cpus, loadavg } from 'node:os';
@@ -359,7 +359,8 @@ class Morning {
         await sleep(POLL_MS);
         if (bridge.isWaitingToRetryStatus()) continue;
       }
-      const answer = await this.status(bridge, http, flowId, nonce, link.searchParams.get('code'));
+      const code = new URLSearchParams(link.hash.slice(1)).get('code');
+      const answer = await this.status(bridge, http, flowId, nonce, code);
       if (answer === 'busy') continue;
       if (answer.status !== 'complete' || answer.consumeUrl === null) {
         this.mistake(
@@ -375,7 +376,11 @@ class Morning {
       this.mistake(index, `consume URL off the site: ${consumeUrl.href}`);
       return 'failed';
     }
-    const consumed = await this.figures.send('consume', 'GET', consumeUrl.href);
+    // The app's web view proves its nonce with a header (the nonce's SHA-256, URL-safe base64).
+    const proof = createHash('sha256').update(nonce).digest('base64url');
+    const consumed = await this.figures.send('consume', 'GET', consumeUrl.href, {
+      'X-Tavrenholm-Device-Proof': proof,
+    });
     const session = [consumed.headers['set-cookie'] ?? []]
       .flat()
       .some((cookie) => cookie.startsWith('wordpress_logged_in_'));
@@ -446,6 +451,9 @@ class Morning {
       this.mistake(index, `the confirm answered ${posted.status}`);
       return null;
     }
+    // The App Link, which a phone hands to the app without asking the site.
+    const redirect = new URL(String(posted.headers.location), authUrl);
+    if (redirect.pathname.startsWith('/app-auth/return')) return redirect;
     const back = await this.figures.send(
       'return page',
       'GET',

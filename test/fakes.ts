@@ -391,8 +391,12 @@ export class FakeWebViewController implements WebViewController {
   /** When set, canGoBack answers null: the web view has not reported an earlier back step yet. */
   backStepUnreported = false;
 
-  async loadUrl(url: string): Promise<void> {
+  /** The headers of each loadUrl call, in order (undefined for a load without). */
+  readonly loadHeaders: (Record<string, string> | undefined)[] = [];
+
+  async loadUrl(url: string, headers?: Record<string, string>): Promise<void> {
     this.calls.push(`loadUrl ${url}`);
+    this.loadHeaders.push(headers);
     if (this.loadFailure) throw this.loadFailure;
     if (this.url !== null) this.history.push(this.url);
     this.url = url;

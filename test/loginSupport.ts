@@ -14,7 +14,10 @@ export class ScriptedBridge {
   prepareAnswer: HttpResponse | Error | null = null;
   statusAnswer: StatusAnswer = jsonResponse(202, { status: 'pending' });
 
-  constructor(private readonly ports: FakePorts) {
+  constructor(
+    private readonly ports: FakePorts,
+    private readonly siteOrigin = 'https://tavrenholm.example/',
+  ) {
     ports.http.handler = (request) => this.answer(request);
   }
 
@@ -26,7 +29,7 @@ export class ScriptedBridge {
       return jsonResponse(200, {
         success: true,
         flow_id: `flow-${this.prepared}`,
-        auth_url: `https://tavrenholm.example/app-auth/start?flow=flow-${this.prepared}`,
+        auth_url: `${this.siteOrigin}app-auth/sign-in?flow=flow-${this.prepared}`,
       });
     }
     const answer = this.statusAnswer;

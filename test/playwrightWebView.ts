@@ -5,10 +5,32 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { CookieStore, WebViewController, WebViewEvents } from '@/platform/types';
 
 export function playwrightController(page: Page): WebViewController {
+  /** Addresses being loaded with headers of their own. */
+  const withHeaders = new Set<string>();
+  // Registered before any test's own routes, so it runs after them: it sends such a load on with
+  // the headers that its first handler added (Playwright drops them when no handler is left).
+  void page.route(
+    (address) => withHeaders.has(address.href),
+    (route) => route.continue(),
+  );
   return {
-    async loadUrl(url) {
-      // Like the web view's loadUrl: handed over, not waited for.
-      await page.goto(url, { waitUntil: 'commit' });
+    async loadUrl(url, headers) {
+      const target = new URL(url).href;
+      if (headers !== undefined) {
+        // As Android's loadUrl(url, headers): on this one request, not on its redirects.
+        withHeaders.add(target);
+        await page.route(
+          (address) => address.href === target,
+          (route) => route.fallback({ headers: { ...route.request().headers(), ...headers } }),
+          { times: 1 },
+        );
+      }
+      try {
+        // Like the web view's loadUrl: handed over, not waited for.
+        await page.goto(url, { waitUntil: 'commit' });
+      } finally {
+        withHeaders.delete(target);
+      }
     },
     async reload() {
       await page.reload({ waitUntil: 'commit' });

@@ -1,6 +1,8 @@
 // Helpers for node tests against the development WordPress (tools/wordpress): the site and
 // Chromium for a test file, the bridge's routes over plain HTTP, and the student's sign-in on the
 // bridge's page in Chromium.
+import { createHash } from 'node:crypto';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startWordPress, type Account, type WordPressSite } from '../tools/wordpress';
@@ -10,6 +12,16 @@ import { plainPost } from './nodeHttpClient';
 
 export const PREPARE = 'wp-json/tavrenholm/v1/auth/browser/prepare';
 export const STATUS = 'wp-json/tavrenholm/v1/auth/browser/status';
+
+/**
+ * The header with which the app's web view proves its device nonce to the consume URL: the
+ * nonce's SHA-256, URL-safe base64 without padding (made here with Node's own hash).
+ */
+export function deviceProofHeader(deviceNonce: string): Record<string, string> {
+  return {
+    'X-Tavrenholm-Device-Proof': createHash('sha256').update(deviceNonce).digest('base64url'),
+  };
+}
 
 /** The words that make the app drop the login it waits for. */
 export const DROPS_PENDING_LOGIN = /expired|start again|could not be verified/i;
@@ -128,28 +140,56 @@ export async function submitLoginForm(page: Page, account: Account): Promise<voi
 }
 
 /**
+ * Taps the confirm button of the sign-in page shown in the page and gives the return link: the
+ * App Link that the confirm form redirects to, or the scheme link that the page then offers (and
+ * also opens at once). A verified App Link would leave the browser for the app, so the redirect
+ * to it is held here: the return page's request, which would end the code, is never made.
+ * (Playwright routes no redirect, so the form's own post is sent from here, with the page's
+ * cookies, which also keep what it sets.)
+ */
+export async function confirmOnPage(page: Page, authUrl: string): Promise<string> {
+  let heldAppLink: (link: string) => void = () => {};
+  const appLink = new Promise<string>((resolve) => (heldAppLink = resolve));
+  const isSignInPost = (url: URL) => url.pathname === new URL(authUrl).pathname;
+  await page.route(isSignInPost, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    const response = await route.fetch({ maxRedirects: 0 });
+    const location = new URL(response.headers()['location'] ?? '', authUrl);
+    if (!location.pathname.startsWith('/app-auth/return')) return route.fulfill({ response });
+    heldAppLink(location.href);
+    // A navigation answered "204 No Content" leaves the page as it is.
+    return route.fulfill({ status: 204 });
+  });
+  try {
+    await page.click('#tavrenholm-app-confirm');
+    const offered = page
+      .waitForSelector('#tavrenholm-app-return')
+      .then((button) => button.getAttribute('href'));
+    const link = await Promise.race([appLink, offered]);
+    offered.catch(() => {});
+    if (link === null) throw new Error('The sign-in page offered no return link.');
+    return link;
+  } finally {
+    await page.unroute(isSignInPost);
+  }
+}
+
+/**
  * The student's part in the phone's browser: opens the auth URL, signs in with e-mail and
- * password, confirms, and gives the return link that the page then offers. The page also opens
- * the link at once; an App Link would take the browser on to the return page, so the browser is
- * held on this one.
+ * password, confirms, and gives the return link (see confirmOnPage).
  */
 export async function signInOnBridgePage(
   page: Page,
   authUrl: string,
   account: Account,
 ): Promise<string> {
-  const returnPage = '**/app-auth/return**';
-  // A navigation answered "204 No Content" leaves the page as it is.
-  await page.route(returnPage, (route) => route.fulfill({ status: 204 }));
-  try {
-    await page.goto(authUrl);
-    await Promise.all([page.waitForNavigation(), page.click('#tavrenholm-app-email')]);
-    await submitLoginForm(page, account);
-    await page.click('#tavrenholm-app-confirm');
-    const href = await (await page.waitForSelector('#tavrenholm-app-return')).getAttribute('href');
-    if (href === null) throw new Error('The sign-in page offered no return link.');
-    return href;
-  } finally {
-    await page.unroute(returnPage);
-  }
+  await page.goto(authUrl);
+  await Promise.all([page.waitForNavigation(), page.click('#tavrenholm-app-email')]);
+  await submitLoginForm(page, account);
+  return confirmOnPage(page, authUrl);
+}
+
+/** The return code of a return link: the App Link's fragment ("#code=…"); "" when it has none. */
+export function returnLinkCode(link: string): string {
+  return new URLSearchParams(new URL(link).hash.slice(1)).get('code') ?? '';
 }

@@ -1,7 +1,7 @@
 // The login bridge plugin on a real WordPress: its REST routes and their faults, its pages in
 // Chromium, the settings page, the App Link file, and the app's own bridge client against it.
 import { createHash, randomBytes, randomFillSync } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
@@ -10,9 +10,11 @@ import { BrowserAuthBridge } from '@/login/BrowserAuthBridge';
 import { nodeHttpClient } from '../test/nodeHttpClient';
 import {
   confirmFlow,
+  deviceProofHeader,
   DROPS_PENDING_LOGIN,
   postJson,
   PREPARE,
+  returnLinkCode,
   signInOnBridgePage,
   STATUS,
   submitLoginForm,
@@ -53,15 +55,22 @@ async function withSettings(values: Record<string, unknown>, work: () => Promise
   }
 }
 
+/** The app's web view loading a flow's consume URL (or another), with the flow's device proof. */
+function consume(flow: { deviceNonce: string; consumeUrl: string }, url = flow.consumeUrl) {
+  return get(url, undefined, 'GET', deviceProofHeader(flow.deviceNonce));
+}
+
 /** A request (GET unless told) that follows no redirect, with an optional Host header. */
 function get(
   path: string,
   host?: string,
   method = 'GET',
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: Headers; text: string }> {
   return new Promise((resolve, reject) => {
     const url = new URL(path, env.wp.origin);
-    const req = request(url.href, { method, headers: host ? { Host: host } : {} }, (res) => {
+    const all = { ...headers, ...(host ? { Host: host } : {}) };
+    const req = request(url.href, { method, headers: all }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
@@ -133,7 +142,7 @@ describe('prepare and status', () => {
       'a flow whose handoff was used',
       async () => {
         const flow = await completedFlow();
-        expect((await get(flow.consumeUrl)).status).toBe(302);
+        expect((await consume(flow)).status).toBe(302);
         return flow;
       },
     ],
@@ -232,14 +241,14 @@ describe('the consume URL', () => {
     await env.wp.sql(
       `UPDATE ${TABLE} SET handed_out_at = handed_out_at - 20 WHERE flow_id = '${flow.flowId}'`,
     );
-    const late = await get(flow.consumeUrl);
+    const late = await consume(flow);
     expect(late.status).toBe(410);
     expect(late.headers.get('set-cookie')).toBeNull();
   });
 
   it('sets the WordPress session once and goes to the Dashboard with the flag', async () => {
     const flow = await completedFlow();
-    const first = await get(flow.consumeUrl);
+    const first = await consume(flow);
     expect(first.status).toBe(302);
     expect(first.headers.get('location')).toBe(
       `${env.wp.origin}dashboard/?tavrenholm_app_logged_in=1`,
@@ -249,7 +258,7 @@ describe('the consume URL', () => {
     expect(session).toMatch(/; path=\/; HttpOnly$/);
     expect(session).toContain('expires=');
 
-    const second = await get(flow.consumeUrl);
+    const second = await consume(flow);
     expect(second.status).toBe(410);
     expect(second.headers.get('set-cookie')).toBeNull();
   });
@@ -258,71 +267,75 @@ describe('the consume URL', () => {
     const [one, other] = [await completedFlow(), await completedFlow()];
     const mixed = new URL(one.consumeUrl);
     mixed.searchParams.set('flow', other.flowId);
-    expect((await get(mixed.href)).status).toBe(410);
+    expect((await consume(one, mixed.href)).status).toBe(410);
     const guessed = new URL(one.consumeUrl);
     guessed.searchParams.set('token', '0'.repeat(64));
-    expect((await get(guessed.href)).status).toBe(410);
+    expect((await consume(one, guessed.href)).status).toBe(410);
     // Refused attempts use up nothing.
-    expect((await get(one.consumeUrl)).status).toBe(302);
-    expect((await get(other.consumeUrl)).status).toBe(302);
+    expect((await consume(one)).status).toBe(302);
+    expect((await consume(other)).status).toBe(302);
   });
 
   it('leaves the flag out when the setting says so', async () => {
     await withSettings({ dashboard_flag: false }, async () => {
       const flow = await completedFlow();
-      expect((await get(flow.consumeUrl)).headers.get('location')).toBe(
-        `${env.wp.origin}dashboard/`,
-      );
+      expect((await consume(flow)).headers.get('location')).toBe(`${env.wp.origin}dashboard/`);
     });
   });
 });
 
 describe('the sign-in page', () => {
+  it('signs in with e-mail, asks to confirm, then redirects to the App Link with the code in its fragment', async () => {
+    const flow = await prepare();
+    const returnLink = await signInOnBridgePage(
+      env.page,
+      String(flow.json.auth_url),
+      env.wp.student,
+    );
+    const code = returnLinkCode(returnLink);
+    // 128 random bits, URL-safe, in the fragment, which no browser sends to a server.
+    expect(code).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(returnLink).toBe(`${env.wp.origin}app-auth/return?flow=${flow.flowId}#code=${code}`);
+    // Loaded again, the page offers the same link as a button to tap, and opens nothing itself.
+    await env.page.goto(String(flow.json.auth_url));
+    expect(await env.page.getAttribute('#tavrenholm-app-return', 'href')).toBe(returnLink);
+    expect(await env.page.locator('script').count()).toBe(0);
+    // Without the code a confirmed flow still waits, and says what to do.
+    const waiting = await status(flow.flowId, flow.deviceNonce);
+    expect(waiting.status).toBe(202);
+    expect(waiting.json.message).toBe(
+      'Signed in. Tap “Open the Tavrenholm app” on the sign-in page to finish.',
+    );
+    expect(waiting.json.message).not.toMatch(DROPS_PENDING_LOGIN);
+    expect((await status(flow.flowId, flow.deviceNonce, code)).json.status).toBe('complete');
+    const flowUser = await env.wp.sql(
+      `SELECT user_id FROM ${TABLE} WHERE flow_id = '${flow.flowId}'`,
+    );
+    expect(flowUser.trim()).toBe(await env.wp.php("echo get_user_by('login', 'student')->ID;"));
+  });
+
   it.each([
-    ['custom_scheme', (flowId: string) => `tavrenholm://auth-complete?flow=${flowId}&code=`],
+    ['custom_scheme', (flowId: string) => `tavrenholm://auth-complete?flow=${flowId}`],
     [
       'package_scheme',
-      (flowId: string) => `example.tavrenholm.student://auth-complete?flow=${flowId}&code=`,
+      (flowId: string) => `example.tavrenholm.student://auth-complete?flow=${flowId}`,
     ],
-    ['app_link', (flowId: string) => `${env.wp.origin}app-auth/return?flow=${flowId}&code=`],
-  ])('signs in with e-mail, asks to confirm, then opens the %s return link', async (kind, link) => {
-    await withSettings({ return_link: kind }, async () => {
-      const flow = await prepare();
-      const returnLink = await signInOnBridgePage(
-        env.page,
-        String(flow.json.auth_url),
-        env.wp.student,
-      );
-      expect(returnLink.startsWith(link(flow.flowId))).toBe(true);
-      const code = new URL(returnLink).searchParams.get('code')!;
-      // 128 random bits, URL-safe.
-      expect(code).toMatch(/^[A-Za-z0-9_-]{22}$/);
-      if (kind === 'app_link') {
-        // An App Link that is not verified opens in the browser, on the return page.
-        const returnPage = await env.page.goto(returnLink);
-        expect(await env.page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
-          `tavrenholm://auth-complete?flow=${flow.flowId}&code=${code}`,
+  ])(
+    'opens the %s return link with no code, and completes for a student without one',
+    async (kind, link) => {
+      await withSettings({ return_link: kind }, async () => {
+        const flow = await prepare();
+        const returnLink = await signInOnBridgePage(
+          env.page,
+          String(flow.json.auth_url),
+          env.wp.student,
         );
-        expect(returnPage?.headers()).toMatchObject({
-          'referrer-policy': 'no-referrer',
-          'x-frame-options': 'SAMEORIGIN',
-          'cache-control': expect.stringContaining('no-store'),
-        });
-      }
-      // Without the code a confirmed flow still waits, and says what to do.
-      const waiting = await status(flow.flowId, flow.deviceNonce);
-      expect(waiting.status).toBe(202);
-      expect(waiting.json.message).toBe(
-        'Signed in. Tap “Open the Tavrenholm app” on the sign-in page to finish.',
-      );
-      expect(waiting.json.message).not.toMatch(DROPS_PENDING_LOGIN);
-      expect((await status(flow.flowId, flow.deviceNonce, code)).json.status).toBe('complete');
-      const flowUser = await env.wp.sql(
-        `SELECT user_id FROM ${TABLE} WHERE flow_id = '${flow.flowId}'`,
-      );
-      expect(flowUser.trim()).toBe(await env.wp.php("echo get_user_by('login', 'student')->ID;"));
-    });
-  });
+        expect(returnLink).toBe(link(flow.flowId));
+        expect(await env.page.content()).not.toContain('code=');
+        expect((await status(flow.flowId, flow.deviceNonce)).json.status).toBe('complete');
+      });
+    },
+  );
 
   it('shows the student the account and a warning before confirming', async () => {
     const flow = await prepare();
@@ -406,29 +419,33 @@ describe('the sign-in page', () => {
 });
 
 describe('the return page and the App Link file', () => {
-  it('offers the custom-scheme link as a button, escaping what it is given', async () => {
-    await env.page.goto(`${env.wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz`);
-    expect(await env.page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
-      'tavrenholm://auth-complete?flow=AbC_123-xyzAbC_123-xyz',
-    );
+  it('shows no code and no link, and tells the student and the school what to do', async () => {
     const code = 'Cd-_' + 'x'.repeat(18);
-    await env.page.goto(`${env.wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz&code=${code}`);
-    expect(await env.page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
-      `tavrenholm://auth-complete?flow=AbC_123-xyzAbC_123-xyz&code=${code}`,
-    );
-    await env.page.goto(
-      `${env.wp.origin}app-auth/return?flow=AbC_123-xyzAbC_123-xyz&code=%22%3E%3Cb%3E`,
-    );
-    expect(await env.page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
-      'tavrenholm://auth-complete?flow=AbC_123-xyzAbC_123-xyz',
-    );
-    await env.page.goto(
-      `${env.wp.origin}app-auth/return/?flow=%22%3E%3Cscript%3Ealert(1)%3C/script%3E`,
-    );
-    expect(await env.page.getAttribute('#tavrenholm-app-return', 'href')).toBe(
-      'tavrenholm://auth-complete',
-    );
-    expect(await env.page.content()).not.toContain('<script>alert');
+    for (const address of [
+      `app-auth/return?flow=AbC_123-xyzAbC_123-xyz#code=${code}`,
+      `app-auth/return?flow=AbC_123-xyzAbC_123-xyz&code=${code}`,
+      `app-auth/return/?flow=%22%3E%3Cscript%3Ealert(1)%3C/script%3E&code=%22%3E%3Cb%3E`,
+    ]) {
+      const response = await env.page.goto(env.wp.origin + address);
+      expect(response?.status()).toBe(200);
+      expect(response?.headers()).toMatchObject({
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'SAMEORIGIN',
+        'cache-control': expect.stringContaining('no-store'),
+      });
+      expect(await env.page.textContent('h1')).toBe('The Tavrenholm app did not open');
+      const html = await env.page.content();
+      expect(html).not.toContain(code);
+      expect(html).not.toContain('<script>alert');
+      expect(html).not.toContain('<b>');
+      expect(await env.page.locator('main a, main script').count()).toBe(0);
+      expect(await env.page.textContent('main')).toContain(
+        'Start the sign-in again in the Tavrenholm app, on the phone where the app is installed',
+      );
+      expect(await env.page.textContent('#tavrenholm-app-school-setup')).toContain(
+        'signing certificate fingerprints',
+      );
+    }
   });
 
   it('serves assetlinks.json on the host and its www. form, where pages redirect', async () => {
@@ -602,6 +619,13 @@ describe('the account: display name and sign-out', () => {
     );
 
   it('ends the session of the given cookie, and only that one', async () => {
+    // A plugin of the site that listens for log-outs.
+    const muPlugins = join(env.wp.dir, 'wp-content', 'mu-plugins');
+    mkdirSync(muPlugins, { recursive: true });
+    writeFileSync(
+      join(muPlugins, 'logged-out.php'),
+      `<?php add_action('wp_logout', fn($id) => update_option('logged_out_user', $id));`,
+    );
     const session = await newSession();
     const other = await newSession();
     const ended = await postJson(env.wp.origin + SIGN_OUT, { session: session.value });
@@ -616,6 +640,11 @@ describe('the account: display name and sign-out', () => {
       redirect: 'manual',
     });
     expect(admin.status).toBe(302);
+
+    // The site's own log-out hooks ran, for the student.
+    expect(await env.wp.php(`echo get_option('logged_out_user', 'none');`)).toBe(
+      await env.wp.php(`echo get_user_by('login', '${env.wp.student.login}')->ID;`),
+    );
 
     // Again, the session is over already.
     const again = await postJson(env.wp.origin + SIGN_OUT, { session: session.value });

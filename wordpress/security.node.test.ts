@@ -2,15 +2,20 @@
 // a signed-in student by someone else, a page of another site calling the routes from the
 // student's browser, accounts that can change the site, and the smaller faults of the same trial.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
+  confirmOnPage,
+  deviceProofHeader,
   DROPS_PENDING_LOGIN,
   postJson,
   PREPARE,
+  returnLinkCode,
   STATUS,
   submitLoginForm,
   setUpWordPressInChromium,
@@ -74,21 +79,11 @@ async function signInOnSite(account: Account, minutesAgo = 0) {
  * the site asks for it. Gives the return link that the page opens, and whether the site asked.
  */
 async function confirmOnSignInPage(authUrl: string, account: Account) {
-  const returnPage = '**/app-auth/return**';
-  await env.page.route(returnPage, (route) => route.fulfill({ status: 204 }));
-  try {
-    await env.page.goto(authUrl);
-    const askedAgain = new URL(env.page.url()).pathname === '/wp-login.php';
-    if (askedAgain) await submitLoginForm(env.page, account);
-    expect(env.page.url()).toBe(authUrl);
-    await env.page.click('#tavrenholm-app-confirm');
-    const link = await (
-      await env.page.waitForSelector('#tavrenholm-app-return')
-    ).getAttribute('href');
-    return { returnLink: link ?? '', askedAgain };
-  } finally {
-    await env.page.unroute(returnPage);
-  }
+  await env.page.goto(authUrl);
+  const askedAgain = new URL(env.page.url()).pathname === '/wp-login.php';
+  if (askedAgain) await submitLoginForm(env.page, account);
+  expect(env.page.url()).toBe(authUrl);
+  return { returnLink: await confirmOnPage(env.page, authUrl), askedAgain };
 }
 
 describe('a sign-in page that someone else prepared', () => {
@@ -107,7 +102,7 @@ describe('a sign-in page that someone else prepared', () => {
       userId: await userId(account),
     });
 
-    const code = new URL(returnLink).searchParams.get('code') ?? 'no code';
+    const code = returnLinkCode(returnLink) || 'no code';
 
     // The attacker polls as the app does, with their nonce, and with guessed codes.
     for (const guess of [undefined, '', randomBytes(16).toString('base64url'), 'x'.repeat(22)]) {
@@ -284,9 +279,13 @@ function postForm(url: string, form: Record<string, string>) {
 }
 
 /** A request over node:http with no cookies. */
-function bare(url: string, method: string): Promise<{ status: number; headers: Headers }> {
+function bare(
+  url: string,
+  method: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Headers }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method }, (res) => {
+    const req = request(url, { method, headers }, (res) => {
       res.resume();
       res.on('end', () => {
         const headers = new Headers();
@@ -354,7 +353,7 @@ describe('the smaller faults', () => {
       expect(answer.headers.get('set-cookie')).toBeNull();
     }
     expect((await flowRow(flow.flowId)).state).toBe('complete');
-    const used = await bare(consumeUrl, 'GET');
+    const used = await bare(consumeUrl, 'GET', deviceProofHeader(flow.deviceNonce));
     expect(used.status).toBe(302);
     expect(used.headers.getSetCookie().some((c) => c.startsWith('wordpress_logged_in_'))).toBe(
       true,
@@ -467,7 +466,7 @@ describe('the return page', () => {
     const flow = await prepare();
     await signInOnSite(env.wp.student);
     const { returnLink } = await confirmOnSignInPage(flow.authUrl, env.wp.student);
-    const code = new URL(returnLink).searchParams.get('code')!;
+    const code = returnLinkCode(returnLink);
     const again = await returnLinkOfPage(env.context, flow.authUrl);
     expect(again).toBe(returnLink);
 
@@ -478,7 +477,7 @@ describe('the return page', () => {
       await otherPage.goto(`${env.wp.origin}wp-login.php`);
       await submitLoginForm(otherPage, env.wp.student);
       const renewed = await returnLinkOfPage(other, flow.authUrl);
-      const newCode = new URL(renewed).searchParams.get('code')!;
+      const newCode = returnLinkCode(renewed);
       expect(newCode).not.toBe(code);
       expect((await status(flow.flowId, flow.deviceNonce, code)).status).toBe(202);
       expect((await status(flow.flowId, flow.deviceNonce, newCode)).json.status).toBe('complete');
@@ -518,3 +517,237 @@ async function returnLinkOfPage(browserContext: BrowserContext, authUrl: string)
   const href = /id="tavrenholm-app-return" href="([^"]*)"/.exec(await answer.text())?.[1] ?? '';
   return href.replace(/&#038;|&amp;/g, '&');
 }
+
+/**
+ * Every link that a hostile app on the phone could catch while the victim signs in: the scheme
+ * links that the pages open by script, by a tap or by a redirect, and those they only offer.
+ * Android gives such an app any link of a scheme that it declares; the App Link goes to the app
+ * that the site's assetlinks.json names, and is left out.
+ */
+async function catchSchemeLinks(page: Page): Promise<string[]> {
+  const caught: string[] = [];
+  const keep = (url: string | undefined) => {
+    if (url && !/^https?:/i.test(url)) caught.push(url);
+  };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  cdp.on('Page.frameRequestedNavigation', (event) => keep(event.url));
+  page.on('response', (response) => keep(response.headers()['location']));
+  page.on('load', async (loaded) => {
+    const links = await loaded
+      .evaluate(
+        `[...document.querySelectorAll('[href], [action]')].map((e) => e.getAttribute('href') ?? e.getAttribute('action'))`,
+      )
+      .catch(() => []);
+    for (const link of links as string[]) keep(link);
+  });
+  return caught;
+}
+
+describe('a hostile app on the phone that catches every scheme link', () => {
+  it.each([
+    ['a student', () => env.wp.student],
+    ['an administrator', () => env.wp.admin],
+  ])('gets no code for a flow it started, in App Link mode, when %s confirms', async (_, who) => {
+    const account = who();
+    // The hostile app prepares the flow itself, so it holds the nonce.
+    const hostile = await prepare();
+    await signInOnSite(account, 60);
+    const caught = await catchSchemeLinks(env.page);
+    const { returnLink } = await confirmOnSignInPage(hostile.authUrl, account);
+    expect((await flowRow(hostile.flowId)).state).toBe('complete');
+    expect(caught.join('\n')).not.toContain('code');
+    // The code went into the App Link only.
+    expect(returnLinkCode(returnLink)).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    // The sign-in page loaded again offers the link once more.
+    await env.page.goto(hostile.authUrl);
+    expect(caught.join('\n')).not.toContain('code');
+
+    const codes = caught.map((link) => new URL(link).searchParams.get('code') ?? undefined);
+    for (const guess of [undefined, ...codes]) {
+      const answer = await status(hostile.flowId, hostile.deviceNonce, guess);
+      expect(answer.status).toBe(202);
+      expect(answer.json.consume_url).toBeUndefined();
+    }
+    expect((await flowRow(hostile.flowId)).handedOut).toBe('0');
+  });
+
+  it('meets an administrator refused in custom-scheme mode, and the settings page says why', async () => {
+    const before = await env.wp.bridgeSettings();
+    await env.wp.setBridgeSettings({ ...before, return_link: 'custom_scheme' });
+    try {
+      const hostile = await prepare();
+      await signInOnSite(env.wp.admin);
+      const response = await env.page.goto(hostile.authUrl);
+      expect(response?.status()).toBe(403);
+      expect(await env.page.textContent('h1')).toBe('This account cannot sign in to the app');
+      expect(await env.page.textContent('main')).toContain('any app on the phone can catch');
+      expect(await env.page.locator('#tavrenholm-app-confirm').count()).toBe(0);
+      expect((await flowRow(hostile.flowId)).state).toBe('pending');
+      // Nor does a post of the form, with a nonce of the page, confirm it.
+      const formNonce = await env.wp.php(
+        `wp_set_current_user(get_user_by('login', 'admin')->ID); echo wp_create_nonce('tavrenholm_app_confirm_${hostile.flowId}');`,
+      );
+      await postForm(hostile.authUrl, { _wpnonce: formNonce, confirm: '1' });
+      expect((await flowRow(hostile.flowId)).state).toBe('pending');
+
+      await env.page.goto(
+        `${env.wp.origin}wp-admin/options-general.php?page=tavrenholm-app-bridge`,
+      );
+      expect(await env.page.textContent('.tavrenholm-app-warning')).toContain(
+        'Not safe: the return link is a scheme link.',
+      );
+    } finally {
+      await env.wp.setBridgeSettings(before);
+    }
+  });
+});
+
+describe('the App Link opened in a browser', () => {
+  it('ends the code, so its full address handed to the attacker gives nothing', async () => {
+    const attacker = await prepare();
+    await signInOnSite(env.wp.student);
+    const { returnLink } = await confirmOnSignInPage(attacker.authUrl, env.wp.student);
+    expect(new URL(returnLink).hash).toMatch(/^#code=/);
+    // No app took the link: the browser opens the return page, and the student copies its
+    // address ("send me the link").
+    await env.page.goto(returnLink);
+    expect(await env.page.textContent('h1')).toBe('The Tavrenholm app did not open');
+    const copied = env.page.url();
+    expect(copied).toBe(returnLink);
+
+    const answer = await status(attacker.flowId, attacker.deviceNonce, returnLinkCode(copied));
+    expect(answer.status).toBe(202);
+    expect(answer.json.consume_url).toBeUndefined();
+    // Opened by the attacker, the address changes nothing either.
+    await bare(copied, 'GET');
+    expect(
+      (await status(attacker.flowId, attacker.deviceNonce, returnLinkCode(copied))).status,
+    ).toBe(202);
+    expect((await flowRow(attacker.flowId)).handedOut).toBe('0');
+  });
+
+  it('keeps the access log free of the code', async () => {
+    const flow = await prepare();
+    await signInOnSite(env.wp.student);
+    const { returnLink } = await confirmOnSignInPage(flow.authUrl, env.wp.student);
+    await env.page.goto(returnLink);
+    const accessLog = readFileSync(join(env.wp.dir, 'logs', 'nginx-access.log'), 'utf8');
+    expect(accessLog).toContain(`/app-auth/return?flow=${flow.flowId} `);
+    expect(accessLog).not.toContain(returnLinkCode(returnLink));
+  });
+});
+
+describe('a consume URL opened anywhere but in the app', () => {
+  async function consumeUrlOf(account: Account) {
+    const flow = await prepare();
+    const code = await env.wp.php(
+      `echo Tavrenholm_App_Bridge_Flows::confirm('${flow.flowId}', get_user_by('login', '${account.login}')->ID);`,
+    );
+    const answer = await status(flow.flowId, flow.deviceNonce, code);
+    return { ...flow, consumeUrl: String(answer.json.consume_url) };
+  }
+
+  it('signs nobody in, in a second browser context, and says so; the app’s own load still works', async () => {
+    // The attacker's own consume URL, sent to the student to sign their browser in as the attacker.
+    const flow = await consumeUrlOf(env.wp.admin);
+    const other = await env.browser.newContext();
+    try {
+      const page = await other.newPage();
+      const response = await page.goto(flow.consumeUrl);
+      expect(response?.status()).toBe(403);
+      expect(await page.textContent('h1')).toBe(
+        'This sign-in link works only in the Tavrenholm app',
+      );
+      const cookies = await other.cookies(env.wp.origin);
+      expect(cookies.filter((c) => c.name.startsWith('wordpress_logged_in_'))).toEqual([]);
+      await page.goto(`${env.wp.origin}dashboard/`);
+      expect(await page.evaluate(() => document.body.classList.contains('logged-in'))).toBe(false);
+    } finally {
+      await other.close();
+    }
+    // A wrong proof, as another phone's, signs nobody in either.
+    const wrong = await bare(flow.consumeUrl, 'GET', deviceProofHeader(nonce()));
+    expect(wrong.status).toBe(403);
+    expect(wrong.headers.get('set-cookie')).toBeNull();
+    expect((await flowRow(flow.flowId)).state).toBe('complete');
+    // The app's web view, with the proof of its nonce.
+    const app = await bare(flow.consumeUrl, 'GET', deviceProofHeader(flow.deviceNonce));
+    expect(app.status).toBe(302);
+    expect((await flowRow(flow.flowId)).state).toBe('consumed');
+  });
+
+  it.each([
+    ['a newline', '%0A'],
+    ['a blank', '%20'],
+    ['a tab', '%09'],
+  ])('is refused with %s after its token', async (_, tail) => {
+    const flow = await consumeUrlOf(env.wp.student);
+    const proof = deviceProofHeader(flow.deviceNonce);
+    const padded = await bare(flow.consumeUrl + tail, 'GET', proof);
+    expect(padded.status).toBe(410);
+    expect(padded.headers.get('set-cookie')).toBeNull();
+    expect((await bare(flow.consumeUrl, 'GET', proof)).status).toBe(302);
+  });
+});
+
+describe('the REST routes', () => {
+  /** A request over node:http as an older browser's `<script>` or form would send it. */
+  function send(path: string, method: string, body: string, contentType?: string) {
+    return new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const headers = contentType ? { 'Content-Type': contentType } : {};
+      const req = request(env.wp.origin + path, { method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it.each([
+    ['a GET with _method=POST', 'GET', '?_method=POST&', '', undefined],
+    ['a GET with _method and _jsonp', 'GET', '?_method=POST&_jsonp=read&', '', undefined],
+    ['a JSON POST with _jsonp', 'POST', '?_jsonp=read&', 'json', 'application/json'],
+    ['a form POST', 'POST', '?', 'form', 'application/x-www-form-urlencoded'],
+  ])('refuse %s and store nothing', async (_, method, query, body, contentType) => {
+    const before = await env.wp.sql(`SELECT COUNT(*) FROM ${TABLE}`);
+    const fields = { provider: 'email', device_nonce: nonce() };
+    const params = new URLSearchParams(fields).toString();
+    const text = body === 'json' ? JSON.stringify(fields) : body === 'form' ? params : '';
+    const path = `${PREPARE}${query}${body === '' ? params : ''}`;
+    const answer = await send(path, method, text, contentType);
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain('tavrenholm_not_json');
+    expect(answer.text).not.toContain('flow_id');
+    expect(await env.wp.sql(`SELECT COUNT(*) FROM ${TABLE}`)).toBe(before);
+  });
+});
+
+describe('re-authentication', () => {
+  it.each([
+    ['users', 'create_users'],
+    ['plugins', 'activate_plugins'],
+    ['theme options', 'edit_theme_options'],
+  ])('is asked of a custom role that can change the %s', async (_, cap) => {
+    const login = `role_${cap}`;
+    const account: Account = {
+      login,
+      email: `${login}@tavrenholm.example`,
+      password: `${login}-password`,
+      displayName: login,
+    };
+    await env.wp.php(
+      `if (!get_role('${login}')) add_role('${login}', '${login}', ['read' => true, '${cap}' => true]);
+       if (!get_user_by('login', '${login}')) wp_insert_user(['user_login' => '${login}',
+         'user_email' => '${account.email}', 'user_pass' => '${account.password}', 'role' => '${login}']);`,
+    );
+    const flow = await prepare();
+    await signInOnSite(account, 10);
+    const { askedAgain } = await confirmOnSignInPage(flow.authUrl, account);
+    expect(askedAgain).toBe(true);
+  });
+});

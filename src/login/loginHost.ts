@@ -98,7 +98,7 @@ export interface LoginSteps {
   _clearPendingBrowserLogin(): Promise<void>;
   _startBrowserLoginPolling(): void;
   _checkPendingBrowserLogin(options?: CheckOptions): Promise<void>;
-  _consumeVerifiedSocialLogin(consumeUrl: string): Promise<void>;
+  _consumeVerifiedSocialLogin(consumeUrl: string, headers: Record<string, string>): Promise<void>;
   _webViewHasWordPressSession(controller: WebViewController): Promise<boolean>;
   _handleIncomingAppLink(link: URL): void;
   /** Reads the account's state anew (after a sign-in or sign-out, and when Login opens). */

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { makeSiteConfig } from '@/site/siteConfig';
 
 import { jsonResponse } from '../../test/fakes';
@@ -14,6 +16,7 @@ import {
 import { makeTestShell, TEST_SITE } from '../../test/shellHarness';
 
 import { BridgeMessages } from './BrowserAuthBridge';
+import { consumeHeaders } from './deviceProof';
 import { HANDOFF_LIMIT_MS, LOGGED_IN_BODY_SCRIPT, LoginMessages } from './pendingLogin';
 
 /** The site's origin on its two hosts, in the order the app reads their cookies. */
@@ -24,7 +27,7 @@ const DASHBOARD = 'https://tavrenholm.example/dashboard/';
 
 async function setUp(options: Parameters<typeof makeTestShell>[0] = {}) {
   const test = makeTestShell(options);
-  const bridge = new ScriptedBridge(test.ports);
+  const bridge = new ScriptedBridge(test.ports, options.site?.siteOrigin);
   await tick();
   test.ports.preferences.log.length = 0;
   test.ports.secureValues.log.length = 0;
@@ -74,8 +77,42 @@ describe('beginning a login', () => {
     expect(shell._browserLoginTimer).not.toBeNull();
     expect(messages).toEqual([LoginMessages.opening]);
     expect(ports.launcher.calls).toEqual([
-      'openInApp https://tavrenholm.example/app-auth/start?flow=flow-1',
+      'openInApp https://tavrenholm.example/app-auth/sign-in?flow=flow-1',
     ]);
+  });
+
+  it.each([
+    ['another host', 'https://evil.example/app-auth/sign-in?flow=f', false],
+    [
+      'a host ending like the site’s',
+      'https://nottavrenholm.example/app-auth/sign-in?flow=f',
+      false,
+    ],
+    ['plain http', 'http://tavrenholm.example/app-auth/sign-in?flow=f', false],
+    ['a user name', 'https://x@tavrenholm.example/app-auth/sign-in?flow=f', false],
+    ['another path of the site', 'https://tavrenholm.example/wp-login.php?flow=f', false],
+    [
+      'a path that only starts alike',
+      'https://tavrenholm.example/app-auth/sign-in-x?flow=f',
+      false,
+    ],
+    ['the sign-in page', 'https://tavrenholm.example/app-auth/sign-in?flow=f', true],
+    ['the sign-in page on www.', 'https://www.tavrenholm.example/app-auth/sign-in/?flow=f', true],
+  ])('opens an auth URL on %s: %s', async (_, authUrl, opens) => {
+    const { shell, ports, messages, bridge } = await setUp();
+    bridge.prepareAnswer = jsonResponse(200, { success: true, flow_id: 'f', auth_url: authUrl });
+    shell._loginWithGoogleBridge();
+    await tick();
+    if (opens) {
+      expect(ports.launcher.calls).toEqual([`openInApp ${new URL(authUrl).href}`]);
+      expect(shell._pendingFlowId).toBe('f');
+    } else {
+      expect(ports.launcher.calls).toEqual([]);
+      expect(messages).toEqual([BridgeMessages.offSite]);
+      expect(shell._pendingFlowId).toBeNull();
+      expect(shell._browserLoginTimer).toBeNull();
+      expect(storedPendingLogin(ports)).toEqual({ flow: null, nonce: null, provider: null });
+    }
   });
 
   it('awaits each write before the next', async () => {
@@ -460,6 +497,13 @@ describe('the session handoff', () => {
       errorMessage: null,
     });
     expect(controller.calls).toEqual([`loadUrl ${CONSUME_URL}`]);
+    // With the proof of this phone's nonce, which the consume address needs to sign anyone in.
+    expect(controller.loadHeaders).toEqual([consumeHeaders(shell._pendingDeviceNonce ?? '')]);
+    expect(controller.loadHeaders[0]).toEqual({
+      'X-Tavrenholm-Device-Proof': createHash('sha256')
+        .update(shell._pendingDeviceNonce ?? '')
+        .digest('base64url'),
+    });
     expect(shell._consumingBrowserLogin).toBe(true);
     expect(shell._loginCompleter?.isCompleted).toBe(false);
 

@@ -2,10 +2,11 @@
 // verifying it with the login bridge, and handing the verified session over to the web view.
 import { failureText } from '@/app/programmingError';
 import type { WebViewController } from '@/platform/types';
-import { isSiteAddress, isSiteHost } from '@/site/siteConfig';
+import { isSiteAddress, isSiteHost, type SiteConfig } from '@/site/siteConfig';
 
 import { BridgeBusyError, BridgeMessages } from './BrowserAuthBridge';
 import { delay, makeCompleter, valueWithin } from './completer';
+import { consumeHeaders } from './deviceProof';
 import { rememberHandledFlow } from './handledFlows';
 import type { CheckOptions, LoginHost, LoginProvider } from './loginHost';
 import { siteSessionCookies } from './siteCookies';
@@ -46,6 +47,14 @@ export const LoginMessages = {
 /** Failures whose message says that the flow is gone for good, so the pending login is dropped. */
 const EXPIRY_CLASS = ['expired', 'start again', 'could not be verified'];
 
+/** The bridge's sign-in page: the site's own address and path. */
+const SIGN_IN_PATH = '/app-auth/sign-in';
+
+function isSignInAddress(url: URL, site: SiteConfig): boolean {
+  const path = url.pathname.toLowerCase();
+  return isSiteAddress(url, site) && (path === SIGN_IN_PATH || path === `${SIGN_IN_PATH}/`);
+}
+
 /** Starts a check for a trigger that does not wait for it. */
 export function startCheck(host: LoginHost, options: CheckOptions): void {
   // The check reports every outcome itself; what could still escape it has no one to tell.
@@ -56,6 +65,8 @@ export async function beginBrowserLogin(host: LoginHost, provider: LoginProvider
   try {
     const nonce = host._authBridge.createDeviceNonce();
     const prepared = await host._authBridge.prepare(provider, nonce);
+    // The sign-in page is the site's own: the student types a password there.
+    if (!isSignInAddress(prepared.authUrl, host.deps.site)) throw new Error(BridgeMessages.offSite);
     await host._savePendingBrowserLogin(nonce, prepared.flowId, provider);
     host._hasPendingBrowserLogin = true;
     host._startBrowserLoginPolling();
@@ -200,7 +211,8 @@ export async function checkPendingBrowserLogin(
         throw new Error(BridgeMessages.offSite);
       }
       host._consumingBrowserLogin = true;
-      await host._consumeVerifiedSocialLogin(result.consumeUrl.href);
+      // The proof of this phone's nonce: only with it does the consume address sign anyone in.
+      await host._consumeVerifiedSocialLogin(result.consumeUrl.href, consumeHeaders(nonce));
       await rememberHandledFlow(host, flow);
       await clearIfStillPending(host, flow, nonce);
       host._showMessage(LoginMessages.success);
@@ -231,6 +243,7 @@ export async function checkPendingBrowserLogin(
 export async function consumeVerifiedSocialLogin(
   host: LoginHost,
   consumeUrl: string,
+  headers: Record<string, string>,
 ): Promise<void> {
   let controller = host._webViewController;
   for (let wait = 0; controller === null && wait < CONTROLLER_WAIT_TIMES; wait++) {
@@ -246,7 +259,7 @@ export async function consumeVerifiedSocialLogin(
     host._title = host._dashboard.title;
     host._errorMessage = null;
   });
-  await controller.loadUrl(consumeUrl);
+  await controller.loadUrl(consumeUrl, headers);
   const confirmed = await valueWithin(completer.promise, HANDOFF_LIMIT_MS, false);
   if (host._loginCompleter === completer) host._loginCompleter = null;
   if (!confirmed) throw new Error(LoginMessages.notStored);

@@ -1,4 +1,4 @@
-import { isSiteHost, type SiteConfig } from '@/site/siteConfig';
+import { isSiteAddress, type SiteConfig } from '@/site/siteConfig';
 import { uriScheme } from '@/site/uri';
 
 export type ReturnLinkKind = 'auth-complete' | 'dashboard';
@@ -20,7 +20,8 @@ export function returnLinkKind(link: URL, site: SiteConfig): ReturnLinkKind | nu
   if (isAppScheme && (host === AUTH_COMPLETE || path.includes(AUTH_COMPLETE))) {
     return 'auth-complete';
   }
-  if (scheme === 'https' && isSiteHost(host, site) && path.startsWith(SITE_RETURN_PATH)) {
+  // The App Link: on the site's own address (https on a phone; the local stand-in's http).
+  if (isSiteAddress(link, site) && path.startsWith(SITE_RETURN_PATH)) {
     return 'auth-complete';
   }
   if (scheme === CUSTOM_SCHEME && (host === DASHBOARD || path.includes(DASHBOARD))) {
@@ -34,7 +35,12 @@ export function returnLinkFlowId(link: URL): string {
   return (link.searchParams.get('flow') ?? '').trim();
 }
 
-/** The return code that an auth-complete link carries, trimmed; "" when it has none. */
+/**
+ * The return code that an auth-complete link carries, trimmed; "" when it has none. The App Link
+ * carries it in its fragment ("#code=…"), which no browser sends to a server; a bridge of an
+ * older release put it into the query.
+ */
 export function returnLinkCode(link: URL): string {
-  return (link.searchParams.get('code') ?? '').trim();
+  const fragment = new URLSearchParams(link.hash.replace(/^#/, ''));
+  return (fragment.get('code') ?? link.searchParams.get('code') ?? '').trim();
 }

@@ -521,6 +521,15 @@ describe('the return code', () => {
   });
 
   it.each([
+    [
+      'the App Link, in its fragment',
+      'https://tavrenholm.example/app-auth/return?flow=flow-a#code=c0de-1',
+    ],
+    [
+      'the App Link, fragment before the query’s',
+      'https://tavrenholm.example/app-auth/return?flow=flow-a&code=old#code=c0de-1',
+    ],
+    // A bridge of an older release put the code into the query.
     ['the custom scheme', 'tavrenholm://auth-complete?flow=flow-a&code=c0de-1'],
     ['the application id', 'example.tavrenholm.student://auth-complete?flow=flow-a&code=c0de-1'],
     ['the App Link', 'https://tavrenholm.example/app-auth/return?flow=flow-a&code=c0de-1'],

@@ -72,8 +72,9 @@ async function logIn(options: LoginOptions) {
   const flowId = shell._pendingFlowId;
   const tab = await tabContext.newPage();
   const returnLink = await signInOnBridgePage(tab, authUrls[0], env.wp.student);
+  // The App Link, with the code in its fragment.
   expect(returnLink).toMatch(
-    new RegExp(`^tavrenholm://auth-complete\\?flow=${flowId}&code=[A-Za-z0-9_-]{22}$`),
+    new RegExp(`^${env.wp.origin}app-auth/return\\?flow=${flowId}#code=[A-Za-z0-9_-]{22}$`),
   );
   // Confirmed, but without the code that only the return link brings, the bridge still waits.
   await shell._checkPendingBrowserLogin();

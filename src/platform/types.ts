@@ -7,8 +7,12 @@ export type Unsubscribe = () => void;
 
 /** The embedded web view, as the shell drives it once the view has reported itself. */
 export type WebViewController = {
-  /** Loads the address, also when it is the address already shown. Resolves once handed over. */
-  loadUrl(url: string): Promise<void>;
+  /**
+   * Loads the address, also when it is the address already shown. Resolves once handed over.
+   * Headers, when given, go with this one request (not with its redirects); the web build's
+   * frame cannot send any and loads the address alone.
+   */
+  loadUrl(url: string, headers?: Record<string, string>): Promise<void>;
   reload(): Promise<void>;
   stopLoading(): Promise<void>;
   /**

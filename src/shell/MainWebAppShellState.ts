@@ -504,8 +504,8 @@ export class _MainWebAppShellState
     return pendingLogin.checkPendingBrowserLogin(this, options);
   }
 
-  _consumeVerifiedSocialLogin(consumeUrl: string): Promise<void> {
-    return pendingLogin.consumeVerifiedSocialLogin(this, consumeUrl);
+  _consumeVerifiedSocialLogin(consumeUrl: string, headers: Record<string, string>): Promise<void> {
+    return pendingLogin.consumeVerifiedSocialLogin(this, consumeUrl, headers);
   }
 
   _webViewHasWordPressSession(controller: WebViewController): Promise<boolean> {

@@ -24,6 +24,12 @@ require_once __DIR__ . '/includes/class-limits.php';
 require_once __DIR__ . '/includes/class-cleanup.php';
 require_once __DIR__ . '/includes/class-rest.php';
 require_once __DIR__ . '/includes/class-pages.php';
+require_once __DIR__ . '/includes/class-page-template.php';
+require_once __DIR__ . '/includes/class-privileged-accounts.php';
+require_once __DIR__ . '/includes/class-sign-in-page.php';
+require_once __DIR__ . '/includes/class-consume-page.php';
+require_once __DIR__ . '/includes/class-return-page.php';
+require_once __DIR__ . '/includes/class-asset-links.php';
 require_once __DIR__ . '/includes/class-account.php';
 require_once __DIR__ . '/includes/class-admin.php';
 

@@ -186,6 +186,26 @@ test('the controller loads through the native command and follows the page', asy
   expect(view.UNSAFE_queryByType('ActivityIndicator' as never)).toBeNull();
 });
 
+test('a load with headers goes to the view as its new source, headers and all, once', async () => {
+  const { events, controller } = makeEvents();
+  const { view, webView } = renderWebView(events);
+  const consume = 'https://tavrenholm.example/app-auth/consume?flow=f&token=t';
+  await act(() => controller().loadUrl(consume, { 'X-Tavrenholm-Device-Proof': 'p1' }));
+  // As Android's loadUrl(url, headers), which the library calls for a new source.
+  expect(webView.props.newSource).toEqual({
+    uri: consume,
+    headers: [{ name: 'X-Tavrenholm-Device-Proof', value: 'p1' }],
+  });
+  expect(commands()).toEqual([]);
+  // A rebuild keeps that source (React Native sends a prop whose value is unchanged in depth to
+  // no view), so the view loads nothing again; a plain load uses the command.
+  const shown = webView.props.newSource;
+  view.rerender(<SiteWebView initialUrl={START} settings={settings} events={events} />);
+  expect(webView.props.newSource).toEqual(shown);
+  await controller().loadUrl(START);
+  expect(commands()).toEqual([[webView.tag, 'loadUrl', [START]]]);
+});
+
 test('after a goBack, "can go back" waits for the page the web view reports next', async () => {
   jest.useFakeTimers();
   const { events, controller } = makeEvents();

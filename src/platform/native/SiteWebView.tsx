@@ -55,6 +55,8 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 
 type DownloadEvent = { nativeEvent: { downloadUrl?: string } };
 
+type WebViewSource = { uri: string; headers?: Record<string, string> };
+
 /** One web view's controller, script bridge and what the page last reported. */
 class WebViewSession {
   webView: WebView | null = null;
@@ -67,7 +69,10 @@ class WebViewSession {
   /** Questions about going back that wait for such a report, one released per report, in order. */
   private backWaiters: (() => void)[] = [];
   private reported = false;
-  readonly source: { uri: string };
+  /** What the view loads: its first page, or the last address loaded with headers. */
+  source: WebViewSource;
+  /** Renders the view again with a new source, while the component is mounted. */
+  private showSource: ((source: WebViewSource) => void) | null = null;
   readonly nativeConfig: { component: typeof RNCWebView };
   private readonly bridge = createScriptBridge({
     inject: (script) => {
@@ -105,8 +110,13 @@ class WebViewSession {
   }
 
   readonly controller: WebViewController = {
-    loadUrl: async (url) => {
-      if (this.native) Commands.loadUrl(this.native, url);
+    loadUrl: async (url, headers) => {
+      // The library's loadUrl command takes no headers; a new source does, as Android's
+      // WebView.loadUrl(url, headers) for this one request.
+      if (headers !== undefined && this.showSource !== null) {
+        this.source = { uri: url, headers };
+        this.showSource(this.source);
+      } else if (this.native) Commands.loadUrl(this.native, url);
       else this.webView?.injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
     },
     reload: async () => {
@@ -179,6 +189,14 @@ class WebViewSession {
         : undefined,
       onOpenWindow: s.supportMultipleWindows ? this.onOpenWindow : undefined,
       onFileDownload: s.downloadStartEvents ? this.onFileDownload : undefined,
+    };
+  }
+
+  /** Lets loads with headers render the view with a new source; gives the undo. */
+  watchSource(show: (source: WebViewSource) => void): () => void {
+    this.showSource = show;
+    return () => {
+      if (this.showSource === show) this.showSource = null;
     };
   }
 
@@ -279,11 +297,14 @@ class WebViewSession {
 
 /**
  * The site's web view. Created once with its first page and settings, which are never changed
- * afterwards, so that rebuilds of the screen keep its page and history.
+ * afterwards, so that rebuilds of the screen keep its page and history. Its source changes only
+ * for a load with headers, which loads that address once.
  */
 export function SiteWebView({ initialUrl, settings, events }: SiteWebViewProps) {
   const [session] = useState(() => new WebViewSession(initialUrl, settings, events));
+  const [, setSource] = useState(session.source);
   useLayoutEffect(() => session.setEvents(events), [session, events]);
+  useLayoutEffect(() => session.watchSource(setSource), [session]);
   return <WebView {...session.props} />;
 }
 

@@ -86,6 +86,7 @@ export class IframeWebView implements WebViewController {
 
   // ---- The controller ---------------------------------------------------------------------
 
+  /** A frame's navigation carries no headers of the app's: the address is loaded alone. */
   async loadUrl(url: string): Promise<void> {
     this._navigate(url, 'push');
   }

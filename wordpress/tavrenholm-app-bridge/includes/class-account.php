@@ -38,7 +38,7 @@ final class Tavrenholm_App_Bridge_Account {
 			array(
 				'methods'             => 'POST',
 				'callback'            => array( self::class, 'sign_out' ),
-				'permission_callback' => '__return_true',
+				'permission_callback' => array( self::class, 'may_sign_out' ),
 				'args'                => array(
 					'session' => array(
 						'type'      => 'string',
@@ -49,6 +49,16 @@ final class Tavrenholm_App_Bridge_Account {
 				),
 			)
 		);
+	}
+
+	/**
+	 * Who may end a session: the app, with the session's own secret in the body.
+	 *
+	 * @param WP_REST_Request $request The request.
+	 * @return true|WP_Error
+	 */
+	public static function may_sign_out( WP_REST_Request $request ) {
+		return Tavrenholm_App_Bridge_Rest::only_the_app( $request );
 	}
 
 	/** The signed-in student's display name, for the app's Login tab. */
@@ -73,21 +83,16 @@ final class Tavrenholm_App_Bridge_Account {
 		$user_id = wp_validate_auth_cookie( $session, 'logged_in' );
 		if ( false === $user_id ) {
 			// Expired, signed out already, or never a session: there is nothing to end.
-			return self::answer(
-				410,
-				array(
-					'success' => false,
-					'code'    => 'tavrenholm_session_ended',
-					'message' => self::ENDED,
-				)
-			);
+			return Tavrenholm_App_Bridge_Rest::failure( 410, 'tavrenholm_session_ended', self::ENDED );
 		}
-		// WordPress's own log-out works on the current request's session: it takes the token from
-		// the logged-in cookie, destroys it, clears the cookies and runs the `wp_logout` hooks.
-		$_COOKIE[ LOGGED_IN_COOKIE ] = $session;
-		wp_set_current_user( $user_id );
-		wp_logout();
-		return self::answer(
+		// As WordPress's own log-out does for the current session: the token goes, so neither this
+		// cookie nor the matching admin cookie signs anyone in again, and the `wp_logout` hooks run.
+		$cookie = wp_parse_auth_cookie( $session, 'logged_in' );
+		WP_Session_Tokens::get_instance( $user_id )->destroy( $cookie['token'] );
+		wp_clear_auth_cookie();
+		/** This action is documented in wp-includes/pluggable.php */
+		do_action( 'wp_logout', $user_id );
+		return Tavrenholm_App_Bridge_Rest::answer(
 			200,
 			array(
 				'success' => true,
@@ -95,17 +100,5 @@ final class Tavrenholm_App_Bridge_Account {
 				'message' => self::SIGNED_OUT,
 			)
 		);
-	}
-
-	/**
-	 * An answer that no cache keeps.
-	 *
-	 * @param int                  $status HTTP status.
-	 * @param array<string, mixed> $body   JSON members.
-	 */
-	private static function answer( int $status, array $body ): WP_REST_Response {
-		$response = new WP_REST_Response( $body, $status );
-		$response->header( 'Cache-Control', 'no-store' );
-		return $response;
 	}
 }

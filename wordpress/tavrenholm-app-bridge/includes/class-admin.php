@@ -68,7 +68,7 @@ final class Tavrenholm_App_Bridge_Admin {
 <div class="wrap">
 	<h1><?php esc_html_e( 'Tavrenholm app', 'tavrenholm-app-bridge' ); ?></h1>
 	<p><?php esc_html_e( 'Students sign in to the Tavrenholm app in their phone’s browser, on this site, and the app then takes over the session. These settings must match the app that was built for this site.', 'tavrenholm-app-bridge' ); ?></p>
-	<p><?php esc_html_e( 'When a student confirms a sign-in, the return link that opens the app carries a one-time code, and the app gets the session only with that code. The link lands on the phone of the student who confirmed, so a sign-in page that someone else started and sent to a student signs nobody in. The bridge’s REST routes answer only the app: requests from web browsers are refused.', 'tavrenholm-app-bridge' ); ?></p>
+	<p><?php esc_html_e( 'When a student confirms a sign-in, the App Link that opens the app carries a one-time code, and the app gets the session only with that code. The link lands on the phone of the student who confirmed, so a sign-in page that someone else started and sent to a student signs nobody in. The bridge’s REST routes answer only the app: requests from web browsers are refused.', 'tavrenholm-app-bridge' ); ?></p>
 	<form method="post" action="<?php echo esc_url( admin_url( 'options.php' ) ); ?>">
 		<?php settings_fields( self::GROUP ); ?>
 		<h2><?php esc_html_e( 'The app', 'tavrenholm-app-bridge' ); ?></h2>
@@ -90,9 +90,9 @@ final class Tavrenholm_App_Bridge_Admin {
 					<fieldset>
 						<?php
 						$choices = array(
-							'custom_scheme'  => __( 'The custom scheme (tavrenholm://auth-complete?flow=…&code=…)', 'tavrenholm-app-bridge' ),
-							'package_scheme' => __( 'The application id as scheme (application-id://auth-complete?flow=…&code=…)', 'tavrenholm-app-bridge' ),
-							'app_link'       => __( 'The App Link (https://this site/app-auth/return?flow=…&code=…); needs the fingerprints above', 'tavrenholm-app-bridge' ),
+							'app_link'       => __( 'The App Link (https://this site/app-auth/return?flow=…#code=…): the safe one; needs the application id and the fingerprints above', 'tavrenholm-app-bridge' ),
+							'custom_scheme'  => __( 'The custom scheme (tavrenholm://auth-complete?flow=…), without a code: not safe', 'tavrenholm-app-bridge' ),
+							'package_scheme' => __( 'The application id as scheme (application-id://auth-complete?flow=…), without a code: not safe', 'tavrenholm-app-bridge' ),
 						);
 						foreach ( $choices as $value => $label ) {
 							printf(
@@ -104,7 +104,10 @@ final class Tavrenholm_App_Bridge_Admin {
 							);
 						}
 						?>
-						<p class="description"><?php esc_html_e( 'Where the sign-in page sends the phone once the student has confirmed. Every form carries the one-time code; the app needs a release that sends it back.', 'tavrenholm-app-bridge' ); ?></p>
+						<p class="description"><?php esc_html_e( 'Where the sign-in page sends the phone once the student has confirmed. Only the App Link carries the one-time code, since Android gives it only to the app signed with the key named in assetlinks.json. Any app on the phone can catch a scheme link, and with a scheme link a sign-in page that someone else started and sent to a student gives the sender the session once the student confirms: so the scheme links carry no code, and accounts that can change the site are refused the app sign-in while one is chosen.', 'tavrenholm-app-bridge' ); ?></p>
+						<?php foreach ( self::return_link_warnings( $settings ) as $warning ) : ?>
+							<div class="notice notice-error inline tavrenholm-app-warning"><p><?php echo esc_html( $warning ); ?></p></div>
+						<?php endforeach; ?>
 					</fieldset>
 				</td>
 			</tr>
@@ -143,7 +146,7 @@ final class Tavrenholm_App_Bridge_Admin {
 							);
 						}
 						?>
-						<p class="description"><?php esc_html_e( 'Accounts with more than a student’s capabilities (any of edit_posts, manage_options, list_users: authors, editors, administrators…). A session in the app is as strong as the account, so these accounts prove who they are once more before they confirm a sign-in.', 'tavrenholm-app-bridge' ); ?></p>
+						<p class="description"><?php esc_html_e( 'Accounts with any capability beyond a subscriber’s (read): authors, editors, shop managers, administrators and any other role that can do more. A session in the app is as strong as the account, so these accounts prove who they are once more before they confirm a sign-in. With a scheme return link they are always refused.', 'tavrenholm-app-bridge' ); ?></p>
 					</fieldset>
 				</td>
 			</tr>
@@ -178,6 +181,22 @@ final class Tavrenholm_App_Bridge_Admin {
 	</ul>
 </div>
 		<?php
+	}
+
+	/**
+	 * What the settings page must say plainly about the return link as set.
+	 *
+	 * @param array<string, mixed> $settings The settings.
+	 * @return string[]
+	 */
+	private static function return_link_warnings( array $settings ): array {
+		if ( 'app_link' !== $settings['return_link'] ) {
+			return array( __( 'Not safe: the return link is a scheme link. Any app on a student’s phone can catch it, and a sign-in page sent by someone else can sign that sender in. Accounts that can change the site cannot sign in to the app. Choose the App Link once the fingerprints are set.', 'tavrenholm-app-bridge' ) );
+		}
+		if ( '' === $settings['android_package'] || array() === $settings['fingerprints'] ) {
+			return array( __( 'App Links do not work yet: the Android application id and at least one signing certificate fingerprint are needed for /.well-known/assetlinks.json. Until they are set, the return link opens in the browser instead of the app, and no student can finish signing in to the app.', 'tavrenholm-app-bridge' ) );
+		}
+		return array();
 	}
 
 	/**

@@ -21,6 +21,18 @@ defined( 'ABSPATH' ) || exit;
  * The database cannot be read or written: a passing fault, never a reason to end a flow.
  */
 final class Tavrenholm_App_Bridge_Storage_Error extends RuntimeException {
+
+	/**
+	 * Raises the database's last error, if the last query had one.
+	 *
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When it had.
+	 */
+	public static function check_last_query(): void {
+		global $wpdb;
+		if ( '' !== $wpdb->last_error ) {
+			throw new self( $wpdb->last_error );
+		}
+	}
 }
 
 /**
@@ -165,7 +177,7 @@ final class Tavrenholm_App_Bridge_Flows {
 			return null;
 		}
 		$row = $wpdb->get_row( $wpdb->prepare( 'SELECT * FROM ' . self::table() . ' WHERE flow_id = %s', $flow_id ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
-		self::check();
+		Tavrenholm_App_Bridge_Storage_Error::check_last_query();
 		if ( null === $row ) {
 			return null;
 		}
@@ -213,6 +225,33 @@ final class Tavrenholm_App_Bridge_Flows {
 		$code    = self::new_code();
 		$changed = self::change( 'code_hash = %s', array( hash( 'sha256', $code ) ), $flow_id, "state = 'complete' AND user_id = %d", array( $user_id ) );
 		return $changed ? $code : null;
+	}
+
+	/**
+	 * Ends the return code of a complete flow whose consume URL has not been handed out: its
+	 * return link landed in a browser, where anyone who is sent the address would get the code.
+	 *
+	 * @param string $flow_id The flow.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
+	 */
+	public static function end_code( string $flow_id ): void {
+		self::change( "code_hash = ''", array(), $flow_id, "state = 'complete' AND handed_out_at = 0", array() );
+	}
+
+	/**
+	 * Whether a consume request carries the device proof of the flow's phone: the URL-safe
+	 * base64 of the SHA-256 hash of the device nonce, which only the app that holds the nonce can
+	 * make and sends as a header that no link can add (in constant time).
+	 *
+	 * @param object $flow  The flow.
+	 * @param string $proof The header's value.
+	 */
+	public static function device_proof_matches( object $flow, string $proof ): bool {
+		$hash = hex2bin( $flow->nonce_hash );
+		if ( false === $hash ) {
+			return false;
+		}
+		return hash_equals( rtrim( strtr( base64_encode( $hash ), '+/', '-_' ), '=' ), $proof );
 	}
 
 	/**
@@ -288,22 +327,10 @@ final class Tavrenholm_App_Bridge_Flows {
 	private static function write( string $method, array $args ): int {
 		global $wpdb;
 		$result = $wpdb->$method( ...$args );
-		self::check();
+		Tavrenholm_App_Bridge_Storage_Error::check_last_query();
 		if ( false === $result ) {
 			throw new Tavrenholm_App_Bridge_Storage_Error( 'The login flows could not be stored.' );
 		}
 		return (int) $result;
-	}
-
-	/**
-	 * Raises the database's last error, if the last query had one.
-	 *
-	 * @throws Tavrenholm_App_Bridge_Storage_Error When it had.
-	 */
-	private static function check(): void {
-		global $wpdb;
-		if ( '' !== $wpdb->last_error ) {
-			throw new Tavrenholm_App_Bridge_Storage_Error( $wpdb->last_error );
-		}
 	}
 }

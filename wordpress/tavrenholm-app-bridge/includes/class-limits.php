@@ -91,7 +91,7 @@ final class Tavrenholm_App_Bridge_Limits {
 				$now - max( $window, $lifetime )
 			)
 		);
-		self::check();
+		Tavrenholm_App_Bridge_Storage_Error::check_last_query();
 		return array(
 			'started'  => (int) ( $row->started ?? 0 ),
 			'oldest'   => (int) ( $row->oldest ?? $now ),
@@ -110,7 +110,7 @@ final class Tavrenholm_App_Bridge_Limits {
 	private static function waiting_in_all( int $now ): int {
 		global $wpdb;
 		$count = $wpdb->get_var( $wpdb->prepare( 'SELECT COUNT(*) FROM ' . Tavrenholm_App_Bridge_Flows::table() . ' WHERE expires_at > %d AND state = %s', $now, 'pending' ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the table name is ours.
-		self::check();
+		Tavrenholm_App_Bridge_Storage_Error::check_last_query();
 		return (int) $count;
 	}
 
@@ -248,17 +248,5 @@ final class Tavrenholm_App_Bridge_Limits {
 			: __( 'The whole site may have any number of sign-ins waiting at once.', 'tavrenholm-app-bridge' );
 		$lines[] = __( 'A student who meets a limit is asked to wait a minute or a few and try once more; a sign-in already started goes on. Behind a reverse proxy or a CDN every student seems to come from the proxy: see the plugin’s readme for the filter that gives the real address.', 'tavrenholm-app-bridge' );
 		return $lines;
-	}
-
-	/**
-	 * Raises the database's last error, if the last query had one.
-	 *
-	 * @throws Tavrenholm_App_Bridge_Storage_Error When it had.
-	 */
-	private static function check(): void {
-		global $wpdb;
-		if ( '' !== $wpdb->last_error ) {
-			throw new Tavrenholm_App_Bridge_Storage_Error( $wpdb->last_error );
-		}
 	}
 }

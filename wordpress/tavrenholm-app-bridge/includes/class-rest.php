@@ -5,7 +5,7 @@
  * POST /wp-json/tavrenholm/v1/auth/browser/status {"flow_id", "device_nonce", "return_code"}.
  *
  * Only the app may call them. A browser marks its requests with `Origin` or `Sec-Fetch-*`
- * headers, and such a request is refused before anything is read or stored: otherwise a page of
+ * headers, and the routes' permission callbacks refuse such a request before anything is stored: otherwise a page of
  * any other site could start a flow inside the student's own browser (a form's POST needs no
  * preflight). The routes send no CORS headers either.
  *
@@ -30,6 +30,7 @@ final class Tavrenholm_App_Bridge_Rest {
 	const PENDING   = 'Complete login in the browser, then return to the app.';
 	const CONFIRMED = 'Signed in. Tap “Open the Tavrenholm app” on the sign-in page to finish.';
 	const BROWSER   = 'This address answers only the Tavrenholm app, not a web browser.';
+	const NOT_JSON  = 'This address answers only the Tavrenholm app’s JSON requests (POST).';
 	const COMPLETE  = 'Login complete.';
 	const EXPIRED   = 'This sign-in has expired. Start again in the app.';
 	const CANCELLED = 'This sign-in was cancelled in the browser. Start again in the app.';
@@ -54,7 +55,7 @@ final class Tavrenholm_App_Bridge_Rest {
 			array(
 				'methods'             => 'POST',
 				'callback'            => array( self::class, 'prepare' ),
-				'permission_callback' => '__return_true',
+				'permission_callback' => array( self::class, 'may_prepare' ),
 				'args'                => array(
 					'provider'     => array(
 						'type'     => 'string',
@@ -71,7 +72,7 @@ final class Tavrenholm_App_Bridge_Rest {
 			array(
 				'methods'             => 'POST',
 				'callback'            => array( self::class, 'status' ),
-				'permission_callback' => '__return_true',
+				'permission_callback' => array( self::class, 'may_ask_status' ),
 				'args'                => array(
 					'flow_id'      => array(
 						'type'      => 'string',
@@ -91,9 +92,9 @@ final class Tavrenholm_App_Bridge_Rest {
 		);
 	}
 
-	/** Hooks the browser refusal and the removal of CORS headers. */
+	/** Hooks the shape of the routes' refusals and the removal of CORS headers. */
 	public static function hook(): void {
-		add_filter( 'rest_pre_dispatch', array( self::class, 'refuse_browsers' ), 5, 3 );
+		add_filter( 'rest_request_after_callbacks', array( self::class, 'refusal_answer' ), 10, 3 );
 		add_filter( 'rest_pre_serve_request', array( self::class, 'remove_cors_headers' ), 99, 4 );
 	}
 
@@ -109,23 +110,71 @@ final class Tavrenholm_App_Bridge_Rest {
 	}
 
 	/**
-	 * Refuses a browser's request to the routes: one that carries `Origin` or any `Sec-Fetch-*`
-	 * header. The app's HTTP client sends neither.
+	 * Who may start a flow: the app.
 	 *
-	 * @param mixed           $result  An earlier filter's answer, or null.
-	 * @param WP_REST_Server  $server  The server.
 	 * @param WP_REST_Request $request The request.
-	 * @return mixed
+	 * @return true|WP_Error
 	 */
-	public static function refuse_browsers( $result, $server, $request ) {
-		if ( null !== $result || ! $request instanceof WP_REST_Request || ! self::is_ours( $request ) ) {
-			return $result;
-		}
+	public static function may_prepare( WP_REST_Request $request ) {
+		return self::only_the_app( $request );
+	}
+
+	/**
+	 * Who may ask about a flow: the app. Which flow it learns about, the device nonce decides.
+	 *
+	 * @param WP_REST_Request $request The request.
+	 * @return true|WP_Error
+	 */
+	public static function may_ask_status( WP_REST_Request $request ) {
+		return self::only_the_app( $request );
+	}
+
+	/**
+	 * Lets through only the app's own requests. A browser's is refused: one that carries `Origin`
+	 * or any `Sec-Fetch-*` header, which the app's HTTP client never sends. So is anything but a
+	 * real POST with JSON as its body: WordPress would take a GET with `_method=POST` for a POST, and wrap the answer for another site's `<script>`
+	 * with `_jsonp`; older browsers send neither `Origin` nor Fetch Metadata with such a script.
+	 *
+	 * @param WP_REST_Request $request The request.
+	 * @return true|WP_Error
+	 */
+	public static function only_the_app( WP_REST_Request $request ) {
 		$browser = null !== $request->get_header( 'origin' );
 		foreach ( array_keys( $request->get_headers() ) as $name ) {
 			$browser = $browser || str_starts_with( (string) $name, 'sec_fetch_' );
 		}
-		return $browser ? self::failure( 403, 'tavrenholm_browser_refused', self::BROWSER ) : $result;
+		if ( $browser ) {
+			return new WP_Error( 'tavrenholm_browser_refused', self::BROWSER, array( 'status' => 403 ) );
+		}
+		// The request's own method, not one that `_method` or the override header turned into POST.
+		$query = $request->get_query_params();
+		$real  = null === $request->get_header( 'x_http_method_override' )
+			&& ! array_key_exists( '_method', $query )
+			&& ! array_key_exists( '_jsonp', $query )
+			&& $request->is_json_content_type()
+			&& is_array( $request->get_json_params() );
+		return $real ? true : new WP_Error( 'tavrenholm_not_json', self::NOT_JSON, array( 'status' => 400 ) );
+	}
+
+	/**
+	 * Gives a refusal of the routes' permission callbacks the shape of the routes' other
+	 * answers: "success" false, a code and the message.
+	 *
+	 * @param WP_REST_Response|WP_HTTP_Response|WP_Error|mixed $response The answer so far.
+	 * @param array<string, mixed>                             $handler  The route's handler.
+	 * @param WP_REST_Request                                  $request  The request.
+	 * @return mixed
+	 */
+	public static function refusal_answer( $response, $handler, $request ) {
+		if ( ! is_wp_error( $response ) || ! $request instanceof WP_REST_Request || ! self::is_ours( $request ) ) {
+			return $response;
+		}
+		$code = (string) $response->get_error_code();
+		$data = $response->get_error_data();
+		if ( ! str_starts_with( $code, 'tavrenholm_' ) || ! is_array( $data ) || ! isset( $data['status'] ) ) {
+			return $response;
+		}
+		return self::failure( (int) $data['status'], $code, $response->get_error_message() );
 	}
 
 	/**
@@ -178,7 +227,7 @@ final class Tavrenholm_App_Bridge_Rest {
 
 	/**
 	 * Tells the app whether the student has confirmed the flow, and then hands out the consume
-	 * URL, to a request with the flow's return code only.
+	 * URL: with App Links, to a request with the flow's return code only.
 	 *
 	 * @param WP_REST_Request $request The request.
 	 */
@@ -190,7 +239,8 @@ final class Tavrenholm_App_Bridge_Rest {
 				return self::failure( 410, 'tavrenholm_flow_expired', self::EXPIRED );
 			}
 			$code = is_string( $request['return_code'] ) ? $request['return_code'] : '';
-			if ( 'complete' === $flow->state && ! Tavrenholm_App_Bridge_Flows::code_matches( $flow, $code ) ) {
+			// Only an App Link brings the code; a scheme link, which any app can catch, brings none.
+			if ( 'complete' === $flow->state && Tavrenholm_App_Bridge_Return_Page::by_app_link() && ! Tavrenholm_App_Bridge_Flows::code_matches( $flow, $code ) ) {
 				return self::awaiting_return( $flow );
 			}
 			if ( 'complete' === $flow->state && 0 === $flow->handed_out_at && $flow->expires_at > time() ) {
@@ -277,7 +327,7 @@ final class Tavrenholm_App_Bridge_Rest {
 	 * @param string $code    Error code.
 	 * @param string $message Text for the student (see the class comment).
 	 */
-	private static function failure( int $status, string $code, string $message ): WP_REST_Response {
+	public static function failure( int $status, string $code, string $message ): WP_REST_Response {
 		return self::answer(
 			$status,
 			array(
@@ -294,7 +344,7 @@ final class Tavrenholm_App_Bridge_Rest {
 	 * @param int                  $status HTTP status.
 	 * @param array<string, mixed> $body   JSON members.
 	 */
-	private static function answer( int $status, array $body ): WP_REST_Response {
+	public static function answer( int $status, array $body ): WP_REST_Response {
 		$response = new WP_REST_Response( $body, $status );
 		$response->header( 'Cache-Control', 'no-store' );
 		if ( 503 === $status ) {

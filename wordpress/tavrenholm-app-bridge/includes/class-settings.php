@@ -33,7 +33,7 @@ final class Tavrenholm_App_Bridge_Settings {
 			'custom_scheme'       => 'tavrenholm',
 			'android_package'     => '',
 			'fingerprints'        => array(),
-			'return_link'         => 'custom_scheme',
+			'return_link'         => 'app_link',
 			'flow_lifetime'       => 10 * MINUTE_IN_SECONDS,
 			'consume_lifetime'    => 2 * MINUTE_IN_SECONDS,
 			'rate_limit'          => 2000,
