@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { findChromium } from '../test/findChromium';
+import { missingPrograms } from '../tools/wordpress/programs';
 
 import {
   type Facts,
@@ -64,7 +65,15 @@ function findMissing(): Missing[] {
     .split('\n')
     .filter(Boolean);
   const wordpress = packages.filter((p) => !hermes.includes(p));
-  if (wordpress.length > 0) missing.push({ piece: piece('wordpress'), packages: wordpress });
+  // The same programs, looked for the same way, as the development WordPress starts.
+  const programs = missingPrograms();
+  if (wordpress.length > 0 || programs.length > 0) {
+    missing.push({
+      piece: piece('wordpress'),
+      packages: wordpress.length > 0 ? wordpress : [...new Set(programs.map((p) => p.package))],
+      programs: programs.map((p) => p.program),
+    });
+  }
   if (
     !libraryFound(
       'libreadline.so.8',
