@@ -19,7 +19,14 @@ import {
   writeReport,
 } from './accessibility';
 import { gone, shown } from './expect';
-import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, freshApp, startE2E } from './harness';
+import {
+  E2E_TIMEOUT_MS,
+  type E2E,
+  expectNoPageErrors,
+  freshApp,
+  playSlowly,
+  startE2E,
+} from './harness';
 import { WAITS } from '../test/waits';
 
 // The app's accessibility in the preview, state by state: axe-core over the app's own page and
@@ -336,6 +343,7 @@ test('the player', async () => {
   await saveSlowLesson();
   await page.getByRole('button', { name: 'Watch Now' }).click();
   await shown(heading(SLOW_TITLE));
+  await playSlowly(e2e);
   await shown(page.getByRole('button', { name: 'Pause' }));
   const problems = await examine('player');
   await page.getByRole('button', { name: 'Back' }).first().click();

@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { launchChromium } from '../test/chromium';
 import { PROJECT_ROOT } from '../tools/preview/build';
@@ -103,6 +109,20 @@ export async function openApp(e2e: E2E): Promise<void> {
 export async function appStarted(e2e: E2E): Promise<void> {
   await shown(e2e.page.getByRole('heading', { name: 'Courses', exact: true }), WAITS.appStart);
   await shown(e2e.page.getByRole('tab', { name: 'Courses' }));
+}
+
+/**
+ * The player's video at a tenth of its speed: the lesson's three seconds would otherwise end
+ * before the next steps of a test on a busy machine (the player then shows Play, not Pause).
+ * The player keeps the rate when it plays the lesson again.
+ */
+export async function playSlowly(e2e: E2E): Promise<Locator> {
+  const video = e2e.page.getByLabel('Lesson video', { exact: true });
+  await shown(video);
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.playbackRate = 0.1;
+  });
+  return video;
 }
 
 /** A fresh context with the app loaded and on its first screen. */

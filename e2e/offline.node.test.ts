@@ -9,6 +9,7 @@ import {
   type E2E,
   expectNoPageErrors,
   freshApp,
+  playSlowly,
   startE2E,
 } from './harness';
 import { WAITS } from '../test/waits';
@@ -121,8 +122,7 @@ test('a lesson is saved with its progress, plays, is listed in Offline with its 
 
   await page.getByRole('button', { name: 'Watch Now' }).click();
   await shown(heading(LESSON_TITLE));
-  const video = page.getByLabel('Lesson video', { exact: true });
-  await shown(video);
+  const video = await playSlowly(e2e);
   await eventually(
     () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0),
     true,
@@ -254,6 +254,7 @@ test.failing('(fails on purpose) a test that stops with the player open', async 
   await page.getByRole('button', { name: 'Save Video' }).click();
   await shown(downloadStatus('Saved for offline study'), WAITS.appStart);
   await page.getByRole('button', { name: 'Watch Now' }).click();
+  await playSlowly(e2e);
   await shown(page.getByRole('button', { name: 'Pause' }));
   leftPlaying = true;
   throw new Error('Stopped with the player open.');
