@@ -18,13 +18,26 @@ fi
 
 work="$(mktemp -d "${TMPDIR:-/tmp}/busy-ci.XXXXXX")"
 busy=()
+sampler=""
 stop_loops() {
   if [ "${#busy[@]}" -gt 0 ]; then kill "${busy[@]}" 2>/dev/null || true; fi
+  if [ -n "$sampler" ]; then kill "$sampler" 2>/dev/null || true; fi
   busy=()
+  sampler=""
 }
 trap stop_loops EXIT
 
 load() { cut -d' ' -f1-3 /proc/loadavg; }
+# The highest one-minute load while a run goes on, sampled every 10 s into the file it is given.
+sample_peak() {
+  local peak=0 now
+  while :; do
+    now="$(cut -d' ' -f1 /proc/loadavg)"
+    peak="$(awk -v a="$peak" -v b="$now" 'BEGIN { print (b > a ? b : a) }')"
+    echo "$peak" >"$1"
+    sleep 10
+  done
+}
 
 echo "Commit $commit, $runs run(s) of .ci/run, $loops busy loops on $(nproc) cores (each at most $bound s)"
 echo "Load before the loops: $(load)"
@@ -44,10 +57,15 @@ for run in $(seq "$runs"); do
   log="$dir/ci.log"
   started=$SECONDS
   load_start="$(load)"
+  sample_peak "$dir/peak" &
+  sampler=$!
   if (cd "$dir/repo" && bash .ci/run) >"$log" 2>&1; then result=passed; else result=FAILED; fi
   seconds=$((SECONDS - started))
+  kill "$sampler" 2>/dev/null || true
+  wait "$sampler" 2>/dev/null || true
+  sampler=""
   jest="$(grep -E '^(Tests|Time):' "$log" | tr -s ' ' | paste -sd ';' - || true)"
-  echo "run $run: $result in $((seconds / 60)) min $((seconds % 60)) s; load at start $load_start, at end $(load); Jest: ${jest:-none}"
+  echo "run $run: $result in $((seconds / 60)) min $((seconds % 60)) s; load at start $load_start, highest $(cat "$dir/peak"), at end $(load); Jest: ${jest:-none}"
   if [ "$result" = passed ]; then
     rm -rf "$dir"
   else
