@@ -15,7 +15,8 @@ const moduleNameMapper = {
 const modulePathIgnorePatterns = ['<rootDir>/.wordpress/'];
 
 // With TEST_SKIP_MISSING=1 (never in CI), the test files that need what this machine lacks
-// (Chromium, the development WordPress) are left out, and the summary names them.
+// (Chromium, the development WordPress, the Hermes engine) are left out, and the summary names
+// them.
 function skippedSuites() {
   const asked = (process.env.TEST_SKIP_MISSING ?? '').trim().toLowerCase();
   if (!asked || asked === 'false' || asked === '0') return [];

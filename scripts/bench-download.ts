@@ -9,11 +9,15 @@
 // 3. The phone: expo/fetch's own JavaScript over a stand-in of its native side that pushes the
 //    body at 100 MB/s without back-pressure, into the real screen and client, every chunk
 //    costing five times this machine's time; the peak memory and the delay of Back. Then the
-//    phone's own path, the native download client, whose stand-in native side writes the file
-//    at the same speed and sends only progress events to JavaScript: the same figures.
+//    phone's own path, the native download client, as a model: its stand-in native side moves
+//    no bytes and writes no file, it only reports lengths at the same speed as progress events
+//    to JavaScript: the same figures, for the JavaScript side only.
+// Between 1 and 2: a 1 GB lesson broken at 80 % (the stand-in's breakAt) and resumed by the
+// client on Node with the app's waits: what the site sent in all over the lesson's size.
 // Parts 2 and 3 run in scripts/bench/downloadScreen.bench.tsx.
 //
-//   npm run bench:download [-- --size-mb 200 --screen-mb 100,1024 --phone-mb 100,1024 --rounds 3]
+//   npm run bench:download [-- --size-mb 200 --resume-mb 1024 --screen-mb 100,1024
+//                             --phone-mb 100,1024 --rounds 3]
 import { execFile } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir, cpus } from 'node:os';
@@ -23,12 +27,13 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 import { DownloadCancelToken } from '../src/offline/cancelToken';
-import { StreamingDownloadClient } from '../src/offline/streamingDownloadClient';
+import { RESUME_WAITS_MS } from '../src/offline/DownloadLessonState';
+import { StreamingDownloadClient } from '../src/platform/streamingDownloadClient';
 import { nodeFileWriter, nodeHttpStream } from '../test/nodeDownloadPorts';
 import { startSchoolSite } from '../tools/school-site';
 import type { BenchFigures, BenchSettings, Run } from './bench/downloadScreen.bench';
 
-type Mode = 'client' | 'pipe';
+type Mode = 'client' | 'pipe' | 'resume';
 type Result = { mode: Mode; bytes: number; seconds: number; peakRssMb: number; peakHeapMb: number };
 
 const MB = 1024 * 1024;
@@ -81,10 +86,12 @@ async function child(mode: Mode, url: string, target: string): Promise<void> {
   const peaks = memoryPeaks();
   let chunks = 0;
   const started = process.hrtime.bigint();
-  if (mode === 'client') {
+  if (mode === 'client' || mode === 'resume') {
     const client = new StreamingDownloadClient(nodeHttpStream, nodeFileWriter);
     await client.download(url, target, new DownloadCancelToken(), () => (chunks += 1), {
       receiveTimeoutMs: 900_000,
+      // The app's own waits: the resume comes 2 s after the break.
+      resumeWaitsMs: mode === 'resume' ? RESUME_WAITS_MS : [],
     });
   } else {
     const response = await fetch(url);
@@ -176,7 +183,8 @@ function screenLines(figures: BenchFigures): string[] {
     const costMs = median(entry.screen.map((run) => run.reactMs / Math.max(run.commits, 1)));
     lines.push(
       `${String(entry.sizeMb).padStart(5)} MB / ${entry.chunk / 1024} KiB  ` +
-        `client alone ${fixed(alone)} MB/s (heap ${fixed(peak(entry.client, 'peakHeapMb'))} MB)  ` +
+        `client alone ${fixed(alone)} MB/s (heap ${fixed(peak(entry.client, 'peakHeapMb'))} MB), ` +
+        `Node pipe ${fixed(mbps(entry.pipe))} MB/s, client/pipe ${fixed(alone / mbps(entry.pipe), 3)}  ` +
         `with the screen ${fixed(screen)} MB/s (heap ${fixed(peak(entry.screen, 'peakHeapMb'))} MB, ` +
         `buffers ${fixed(peak(entry.screen, 'peakBuffersMb'))} MB, ` +
         `${fixed(peak(entry.screen, 'growthMb'))} MB above the start)  ratio ${fixed(screen / alone, 3)}  ` +
@@ -215,7 +223,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrenholm-bench-'));
   const site = await startSchoolSite();
   try {
-    const runOne = async (mode: Mode, size: number): Promise<Result> => {
+    const runOne = async (mode: 'client' | 'pipe', size: number): Promise<Result> => {
       const url = `${site.origin}media/large/lesson.mp4?size=${size}`;
       const target = join(dir, `${mode}.mp4`);
       const result = await runChild<Result>([mode, url, target]);
@@ -231,7 +239,7 @@ async function main(): Promise<void> {
       'The client on Node against a plain stream pipe:',
     ];
     for (const size of sizes) {
-      const results: Record<Mode, Result[]> = { client: [], pipe: [] };
+      const results: Record<'client' | 'pipe', Result[]> = { client: [], pipe: [] };
       for (let round = 0; round < rounds; round++) {
         for (const mode of ['client', 'pipe'] as const)
           results[mode].push(await runOne(mode, size));
@@ -245,6 +253,28 @@ async function main(): Promise<void> {
           `${pipe.heap.toFixed(1)} MB)  ratio ${(client.mbps / pipe.mbps).toFixed(3)}`,
       );
     }
+
+    // A lesson broken at 80 %: what the site sent in all, over the lesson's size.
+    const resumeSize = arg('resume-mb', 1024) * MB;
+    const breakAt = Math.round(resumeSize * 0.8);
+    site.clearMediaRequests();
+    const resumeTarget = join(dir, 'resume.mp4');
+    const resumed = await runChild<Result>([
+      'resume',
+      `${site.origin}media/large/lesson.mp4?size=${resumeSize}&breakAt=${breakAt}`,
+      resumeTarget,
+    ]);
+    rmSync(resumeTarget, { force: true });
+    const answers = site.mediaRequests();
+    const sent = answers.reduce((sum, answer) => sum + answer.sent, 0);
+    lines.push(
+      `Resume: a ${(resumeSize / MB).toFixed(0)} MB lesson broken at 80 %, through the client on ` +
+        `Node with the app's waits (target: at most 1.05 × its size in all; starting over would be 1.8 ×):`,
+      `${(resumeSize / MB).toFixed(0).padStart(5)} MB  ${(sent / resumeSize).toFixed(3)} × its size ` +
+        `sent in ${answers.length} answers (${answers.map((a) => a.range ?? 'whole').join(', ')}), ` +
+        `file ${resumed.bytes === resumeSize ? 'whole' : `short: ${resumed.bytes} bytes`}, ` +
+        `${resumed.seconds.toFixed(1)} s with the 2 s wait`,
+    );
 
     const figures = await runScreenBench({
       origin: site.origin,
@@ -264,8 +294,11 @@ async function main(): Promise<void> {
         `${PHONE_NETWORK_MBPS} MB/s without back-pressure, each chunk costing ${PHONE_SLOWDOWN} × ` +
         `this machine's time for the real screen and client (target: heap under 64 MB at 1 GB):`,
       ...phoneLines(figures.phone),
-      `The phone's native download (the real client; a stand-in native side writes the file at ` +
-        `${PHONE_NETWORK_MBPS} MB/s and sends JavaScript only a progress event every 100 ms):`,
+      `The phone's native download, a model: the real client and expo-file-system's JavaScript ` +
+        `over a stand-in native side that moves no bytes and writes no file; it reports lengths ` +
+        `on a timer of its own at ${PHONE_NETWORK_MBPS} MB/s, a progress event every 100 ms. It ` +
+        `shows what JavaScript costs beside the native side, not the phone's rate or I/O ` +
+        `(docs/device-checklist.md):`,
       ...phoneLines(figures.phoneNative),
       `The preset's native animation module keeps every call: ${figures.animatedCalls} calls ` +
         `were kept over all the screen's downloads above.`,

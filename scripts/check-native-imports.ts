@@ -1,8 +1,10 @@
-// Fails when a file of the app imports a package's second copy (see nativeImports.ts).
-// Run with `npm run check:imports`.
+// Fails when a file of the app imports a package's second copy (see nativeImports.ts), or
+// crosses the walls of src/platform (see importRooms.ts). Run with `npm run check:imports`.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { readImportGraph } from './importCycles';
+import { findRoomBreaches } from './importRooms';
 import { checkFileImports, installedLayout } from './nativeImports';
 
 const ROOT = join(__dirname, '..');
@@ -26,3 +28,11 @@ for (const problem of problems) {
 }
 if (problems.length > 0) process.exitCode = 1;
 else process.stdout.write(`✓ one copy of every package imported by ${files.length} files\n`);
+
+const breaches = findRoomBreaches(readImportGraph(join(ROOT, 'src')));
+for (const breach of breaches) {
+  const chain = [breach.file, ...breach.path].map((file) => `src/${file}`).join(' → ');
+  process.stderr.write(`✗ ${chain}\n  ${breach.message}\n`);
+}
+if (breaches.length > 0) process.exitCode = 1;
+else process.stdout.write('✓ adapters only inside src/platform, and no feature imported by it\n');

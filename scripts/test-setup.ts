@@ -1,7 +1,8 @@
 // npm test's first step: installs from Debian what the tests need beyond node_modules (Chromium,
 // the development WordPress's packages, the Hermes engine's readline) when it is missing, or
-// stops at once with one message when this machine cannot install it. With TEST_SKIP_MISSING=1 (never in CI) it lets the run go
-// on without it, and Jest skips the test files that need it.
+// stops at once with one message when this machine cannot install it. It also looks for the
+// Hermes engine itself, which no package brings. With TEST_SKIP_MISSING=1 (never in CI) it lets
+// the run go on without them, and Jest skips the test files that need them.
 //   tsx scripts/test-setup.ts                 check, install, or stop
 //   tsx scripts/test-setup.ts --skipped-json  the test files Jest skips, for jest.config.js
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -9,9 +10,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { findChromium } from '../test/findChromium';
+import { hermesEnginePath } from '../test/headless/hermesEngine';
 import { missingPrograms } from '../tools/wordpress/programs';
 
 import {
+  ENGINE_NAME,
+  type EngineFacts,
   type Facts,
   INSTALL_SCRIPT,
   installerFrom,
@@ -20,6 +24,7 @@ import {
   missingMessage,
   type PieceId,
   PIECES,
+  planEngine,
   planSetup,
   skipAsked,
 } from './testNeeds';
@@ -109,6 +114,16 @@ async function gatherFacts(): Promise<Facts> {
   };
 }
 
+/** Whether the Hermes engine is there, and which test files run on it. */
+async function engineFacts(): Promise<EngineFacts> {
+  const path = hermesEnginePath(ROOT);
+  const found = existsSync(path);
+  const files = found
+    ? []
+    : ((await import('./testSuites')).suitesNeeding(ROOT).get('hermes') ?? []);
+  return { path, found, ci: isCi(process.env), skipAsked: skipAsked(process.env), files };
+}
+
 async function main(): Promise<number> {
   if (process.argv.includes('--skipped-json')) {
     const facts = await gatherFacts();
@@ -116,16 +131,28 @@ async function main(): Promise<number> {
       planSetup(facts, uid).kind === 'skip'
         ? facts.missing.map((m) => ({ name: m.piece.name, files: facts.suites.get(m.piece.id) }))
         : [];
+    const engine = await engineFacts();
+    if (planEngine(engine).kind === 'skip')
+      skipped.push({ name: ENGINE_NAME, files: engine.files });
     say(JSON.stringify(skipped));
     return 0;
   }
 
-  say('Checking what the tests need beyond node_modules (Chromium, WordPress, Hermes’s readline)…');
+  say(
+    'Checking what the tests need beyond node_modules (Chromium, WordPress, the Hermes engine and its readline)…',
+  );
+  const engine = planEngine(await engineFacts());
+  if (engine.kind === 'fail') {
+    process.stderr.write(`\n${engine.message}\n\n`);
+    return 1;
+  }
+  if (engine.kind === 'skip') engine.lines.forEach(say);
+
   const facts = await gatherFacts();
   const plan = planSetup(facts, uid);
   switch (plan.kind) {
     case 'ready':
-      say('  all there.');
+      say(engine.kind === 'skip' ? '  all else there.' : '  all there.');
       return 0;
     case 'skip':
       plan.lines.forEach(say);

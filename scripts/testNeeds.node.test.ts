@@ -9,6 +9,7 @@ import {
   isCi,
   type Missing,
   PIECES,
+  planEngine,
   planSetup,
   skipAsked,
 } from './testNeeds';
@@ -118,7 +119,7 @@ describe('planSetup', () => {
       'only Hermes’s readline missing: the script is told that package',
       { missing: [NO_READLINE], installer: NO_SUDO, suites: new Map([['hermes', ['h.test.ts']]]) },
       1000,
-      /readline library \(Debian package libreadline8\), for 1 test file: the Android bundle booted on Hermes\n[^]*\n {2}sudo bash tools\/wordpress\/install-packages\.sh libreadline8\n/,
+      /readline library \(Debian package libreadline8\), for 1 test file: the Android bundle booted on Hermes, the lint rule checked on it\n[^]*\n {2}sudo bash tools\/wordpress\/install-packages\.sh libreadline8\n/,
       /chromium/,
     ],
   ])('%s', (_name, change, uid, shown, absent) => {
@@ -138,6 +139,65 @@ describe('planSetup', () => {
         '  (install: sudo bash tools/wordpress/install-packages.sh chromium)',
       ],
     });
+  });
+});
+
+describe('planEngine', () => {
+  const NO_ENGINE = {
+    path: '/home/dev/../shared/tools/hermes/hermes',
+    found: false,
+    ci: false,
+    skipAsked: false,
+    files: ['test/a.node.test.ts', 'test/b.node.test.ts'],
+  };
+  const NAMED =
+    '  - the Hermes engine, not at /home/dev/../shared/tools/hermes/hermes, for 2 test files: the Android bundle booted on Hermes, the lint rule checked on it';
+  const WHERE =
+    'Put the shared tools beside the repository (../shared/tools/hermes), or set HERMES_PATH to the engine';
+
+  it.each<[string, Partial<typeof NO_ENGINE>, ReturnType<typeof planEngine>]>([
+    ['there, in CI', { found: true, ci: true }, { kind: 'ready' }],
+    [
+      'missing: it fails, names the engine and where it goes, and offers skipping',
+      {},
+      {
+        kind: 'fail',
+        message: [
+          'npm test needs what this machine does not have:',
+          NAMED,
+          `${WHERE}, then run npm test again.`,
+          'Or run everything else and skip the test files that need it:',
+          '  TEST_SKIP_MISSING=1 npm test',
+        ].join('\n'),
+      },
+    ],
+    [
+      'missing in CI, skipping asked: it fails and offers no skipping',
+      { ci: true, skipAsked: true },
+      {
+        kind: 'fail',
+        message: [
+          'npm test needs what this machine does not have:',
+          NAMED,
+          `${WHERE}, then run npm test again.`,
+          'In CI the test files that need it are never skipped.',
+        ].join('\n'),
+      },
+    ],
+    [
+      'missing, skipping asked',
+      { skipAsked: true },
+      {
+        kind: 'skip',
+        lines: [
+          'Skipping, as TEST_SKIP_MISSING asks, the test files that need what is missing:',
+          NAMED,
+          `  (${WHERE}.)`,
+        ],
+      },
+    ],
+  ])('%s', (_name, change, plan) => {
+    expect(planEngine({ ...NO_ENGINE, ...change })).toEqual(plan);
   });
 });
 
@@ -226,7 +286,10 @@ describe('suitesNeeding', () => {
       expect.arrayContaining(['wordpress/bridge.node.test.ts']),
     );
     // The Node boot of the same bundle needs no engine.
-    expect(suites.get('hermes')).toEqual(['test/headless/boot.hermes.node.test.ts']);
+    expect(suites.get('hermes')).toEqual([
+      'test/headless/boot.hermes.node.test.ts',
+      'test/hermesLint.node.test.ts',
+    ]);
     expect(suites.get('chromium')).not.toContain('scripts/testNeeds.node.test.ts');
     expect(suites.get('chromium')).not.toContain('test/appConfig.test.ts');
   });

@@ -19,6 +19,9 @@ export type Piece = {
   extraPackages: readonly string[];
 };
 
+/** What the test files that run on the Hermes engine are. */
+const ENGINE_TESTS = 'the Android bundle booted on Hermes, the lint rule checked on it';
+
 export const PIECES: readonly Piece[] = [
   {
     id: 'chromium',
@@ -38,8 +41,8 @@ export const PIECES: readonly Piece[] = [
     // The Hermes engine beside the repository (../shared/tools/hermes) links libreadline 8.
     id: 'hermes',
     name: 'the Hermes engine’s readline library',
-    entry: 'test/headless/hermesBoot.ts',
-    usedBy: 'the Android bundle booted on Hermes',
+    entry: 'test/headless/hermesEngine.ts',
+    usedBy: ENGINE_TESTS,
     extraPackages: ['libreadline8'],
   },
 ];
@@ -163,4 +166,45 @@ export function installerFrom(facts: {
     return { ok: false, reason: 'not root, and sudo wants a password with no terminal to ask on' };
   }
   return { ok: false, reason: 'not root, and sudo is not available' };
+}
+
+/** The Hermes engine: a file of the shared tools (or HERMES_PATH), which no package brings. */
+export type EngineFacts = {
+  path: string;
+  found: boolean;
+  ci: boolean;
+  skipAsked: boolean;
+  /** The test files that run on it. */
+  files: readonly string[];
+};
+
+export const ENGINE_NAME = 'the Hermes engine';
+
+/** Whether npm test goes on without the engine: never in CI, and only when skipping is asked. */
+export function planEngine(facts: EngineFacts): Exclude<Plan, { kind: 'install' }> {
+  if (facts.found) return { kind: 'ready' };
+  const missing = `${ENGINE_NAME}, not at ${facts.path}, for ${testFiles(facts.files.length)}: ${ENGINE_TESTS}`;
+  const fetch =
+    'Put the shared tools beside the repository (../shared/tools/hermes), or set HERMES_PATH to the engine';
+  if (facts.skipAsked && !facts.ci) {
+    return {
+      kind: 'skip',
+      lines: [
+        `Skipping, as ${SKIP_VARIABLE} asks, the test files that need what is missing:`,
+        `  - ${missing}`,
+        `  (${fetch}.)`,
+      ],
+    };
+  }
+  const lines = ['npm test needs what this machine does not have:', `  - ${missing}`];
+  lines.push(`${fetch}, then run npm test again.`);
+  if (facts.ci) {
+    lines.push('In CI the test files that need it are never skipped.');
+  } else {
+    lines.push(
+      'Or run everything else and skip the test files that need it:',
+      `  ${SKIP_VARIABLE}=1 npm test`,
+    );
+  }
+  return { kind: 'fail', message: lines.join('\n') };
 }

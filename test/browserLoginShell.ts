@@ -13,12 +13,14 @@ import { FakeNavigator } from './shellHarness';
 
 /**
  * Starts the shell on the site's Courses page. The Custom Tab only records the auth URLs it is
- * asked to open; `messages` collects every bottom message in order.
+ * asked to open; `messages` collects every bottom message in order. The site's host is that of
+ * the origin unless given.
  */
 export async function startShellOnSite(
   appContext: BrowserContext,
   siteOrigin: string,
   cookieStore?: CookieStore,
+  siteHost = new URL(siteOrigin).hostname,
 ) {
   const page = await appContext.newPage();
   const cookies = new ContextCookieStore(appContext);
@@ -29,7 +31,7 @@ export async function startShellOnSite(
     return true;
   };
   const site = makeSiteConfig({
-    siteHost: '127.0.0.1',
+    siteHost,
     appIdScheme: 'example.tavrenholm.student',
     siteOrigin,
   });

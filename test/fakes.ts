@@ -5,6 +5,7 @@ import { randomFillSync } from 'crypto';
 import type {
   AppLifecycle,
   AppLifecycleState,
+  BackKey,
   CancelToken,
   Cookie,
   CookieStore,
@@ -17,6 +18,7 @@ import type {
   PlatformPorts,
   Preferences,
   ReturnLinks,
+  ScreenReader,
   SecureRandom,
   SoftKeyboard,
   Unsubscribe,
@@ -57,6 +59,8 @@ export class FakeFiles implements Files {
   readonly directories = new Set<string>();
   /** Paths whose deletion fails. */
   readonly undeletable = new Set<string>();
+  /** What availableSpace answers, or its failure. */
+  available: number | Error = 64 * 1024 ** 3;
 
   async documentsDirectory(): Promise<string> {
     return this.documents;
@@ -81,6 +85,10 @@ export class FakeFiles implements Files {
   async delete(path: string): Promise<void> {
     if (this.undeletable.has(path)) throw new Error(`Cannot delete ${path}`);
     if (!this.files.delete(path)) throw new Error(`No such file: ${path}`);
+  }
+  async availableSpace(): Promise<number> {
+    if (this.available instanceof Error) throw this.available;
+    return this.available;
   }
 }
 
@@ -133,7 +141,10 @@ export function jsonResponse(status: number, value: unknown): HttpResponse {
 }
 
 export class FakeCookies implements CookieStore {
+  /** The cookies of every host. */
   cookies: Cookie[] = [];
+  /** Cookies of one host only, by host name, as WordPress sets them. */
+  readonly hostCookies = new Map<string, Cookie[]>();
   failWith: Error | null = null;
   flushes = 0;
   readonly queries: string[] = [];
@@ -143,7 +154,7 @@ export class FakeCookies implements CookieStore {
   async cookiesFor(url: string): Promise<Cookie[]> {
     this.queries.push(url);
     if (this.failWith) throw this.failWith;
-    return this.cookies;
+    return [...this.cookies, ...(this.hostCookies.get(new URL(url).hostname) ?? [])];
   }
   async flush(): Promise<void> {
     this.flushes += 1;
@@ -152,6 +163,7 @@ export class FakeCookies implements CookieStore {
     this.clears.push(siteOrigin);
     if (this.failWith) throw this.failWith;
     this.cookies = [];
+    this.hostCookies.delete(new URL(siteOrigin).hostname);
   }
 }
 
@@ -185,12 +197,14 @@ export class FakeDownloads implements DownloadClient {
         ended = true;
         action();
       };
-      cancelToken.signal.addEventListener('abort', () =>
+      const onCancel = () =>
         end(() => {
           this.files.files.delete(targetPath);
           reject(new Error('Download cancelled'));
-        }),
-      );
+        });
+      // As both real clients do, a handle cancelled before the call fails it at once.
+      if (cancelToken.signal.aborted) onCancel();
+      else cancelToken.signal.addEventListener('abort', onCancel);
       this.started.push({
         url,
         targetPath,
@@ -256,6 +270,32 @@ export class FakeKeyboard implements SoftKeyboard {
   /** The keyboard appears with this height, or goes with 0. */
   emit(height: number): void {
     for (const listener of [...this.listeners]) listener(height);
+  }
+}
+
+export class FakeBackKey implements BackKey {
+  private handlers: (() => boolean)[] = [];
+  exits = 0;
+  onPress(handler: () => boolean) {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((kept) => kept !== handler);
+    };
+  }
+  exitApp(): void {
+    this.exits += 1;
+  }
+  /** Presses the back key: handlers newest first, until one takes it. Whether one did. */
+  press(): boolean {
+    return [...this.handlers].reverse().some((handler) => handler());
+  }
+}
+
+export class FakeScreenReader implements ScreenReader {
+  /** Every view the focus was moved to, in order. */
+  readonly focused: unknown[] = [];
+  moveFocus(view: unknown): void {
+    this.focused.push(view);
   }
 }
 
@@ -393,7 +433,9 @@ export type FakePorts = {
   files: FakeFiles;
   returnLinks: FakeReturnLinks;
   lifecycle: FakeLifecycle;
+  backKey: FakeBackKey;
   keyboard: FakeKeyboard;
+  screenReader: FakeScreenReader;
   videoPlayers: FakeVideoPlayers;
   random: FakeRandom;
 };
@@ -410,7 +452,9 @@ export function makeFakePorts(): FakePorts {
     files,
     returnLinks: new FakeReturnLinks(),
     lifecycle: new FakeLifecycle(),
+    backKey: new FakeBackKey(),
     keyboard: new FakeKeyboard(),
+    screenReader: new FakeScreenReader(),
     videoPlayers: new FakeVideoPlayers(),
     random: new FakeRandom(),
   };

@@ -7,6 +7,7 @@
 // - Native events come as DeviceEventEmitter events (`emitNativeEvent`).
 // test/setup.ts installs them before any library is loaded and clears them before every test.
 import { randomFillSync } from 'crypto';
+import { request as httpRequest, type IncomingMessage } from 'http';
 import { dirname, join } from 'path';
 import { DeviceEventEmitter, NativeModules, UIManager } from 'react-native';
 
@@ -278,8 +279,82 @@ export type NativeDownloadAnswer = {
   failure?: string;
 };
 
-/** One download that reached the native task. */
-export type NativeDownloadRequest = { url: string; uri: string; cancelled: boolean };
+/** One download that reached the native task; `range` for a resumed one. */
+export type NativeDownloadRequest = {
+  url: string;
+  uri: string;
+  cancelled: boolean;
+  range?: string;
+};
+
+type StandInFile = {
+  create(options: object): void;
+  write(bytes: Uint8Array, options: object): void;
+  bytesSync(): Uint8Array;
+  readonly exists: boolean;
+};
+
+/** The progress events' least spacing on the native side, as in FileSystemDownloadTask.kt. */
+const PROGRESS_INTERVAL_MS = 100;
+
+/**
+ * The native task over a real HTTP connection (a local server): what FileSystemDownloadTask.kt
+ * does with OkHttp. A non-2xx answer fails before the file is touched. A resumed task sends
+ * `Range: bytes=<offset>-`; on a 206 it cuts the file to the offset and appends, on a 200 it
+ * starts the file again. Progress events are spaced by 100 ms, with a last one at the end.
+ */
+async function overNetwork(
+  task: SharedObject,
+  request: NativeDownloadRequest,
+  file: StandInFile,
+  offset: number | null,
+  onCancel: (cancel: () => void) => void,
+): Promise<string> {
+  const headers: Record<string, string> = {};
+  if (offset !== null) headers.range = request.range = `bytes=${offset}-`;
+  const failure = (message: string) => new Error(`Unable to download a file: ${message}`);
+  const response = await new Promise<IncomingMessage>((resolve, reject) => {
+    const outgoing = httpRequest(request.url, { headers }, resolve);
+    outgoing.on('error', (error) => reject(failure(error.message)));
+    onCancel(() => outgoing.destroy(new Error('Canceled')));
+    outgoing.end();
+  });
+  const cancelled = () => new Error('Download was cancelled');
+  if (request.cancelled) throw cancelled();
+  const status = response.statusCode ?? 0;
+  if (status < 200 || status > 299) {
+    response.resume();
+    throw failure(`HTTP ${status}`);
+  }
+  const partial = offset !== null && status === 206;
+  const start = partial ? offset : 0;
+  const length = Number(response.headers['content-length'] ?? -1);
+  const totalBytes = status === 206 ? (length >= 0 ? start + length : -1) : length;
+  const kept = partial ? file.bytesSync().subarray(0, start) : new Uint8Array(0);
+  file.create({ intermediates: true, overwrite: true });
+  if (kept.length > 0) file.write(kept, { append: true });
+  let bytesWritten = start;
+  let lastEvent = 0;
+  try {
+    for await (const chunk of response as AsyncIterable<Buffer>) {
+      if (request.cancelled) throw cancelled();
+      file.write(new Uint8Array(chunk), { append: true });
+      bytesWritten += chunk.length;
+      const now = Date.now();
+      if (now - lastEvent >= PROGRESS_INTERVAL_MS || bytesWritten === totalBytes) {
+        lastEvent = now;
+        task.emit('progress', { bytesWritten, totalBytes });
+      }
+    }
+  } catch (error) {
+    if (request.cancelled) throw cancelled();
+    throw failure((error as Error).message);
+  }
+  // Node ends a cut-off body quietly where OkHttp fails: the length tells them apart.
+  if (length >= 0 && bytesWritten - start < length) throw failure('unexpected end of stream');
+  task.emit('progress', { bytesWritten, totalBytes: bytesWritten });
+  return request.uri;
+}
 
 const noDownload = (): NativeDownloadAnswer => {
   throw new Error('No native download stood in for this request');
@@ -294,22 +369,44 @@ const noDownload = (): NativeDownloadAnswer => {
 class NativeDownloadStandIn {
   readonly requests: NativeDownloadRequest[] = [];
   answer: (request: NativeDownloadRequest) => NativeDownloadAnswer = noDownload;
+  /** Set for tasks that fetch their address from a real (local) server instead of `answer`. */
+  overNetwork = false;
 
   install(fileSystem: {
     FileSystemDownloadTask: { prototype: object };
-    FileSystemFile: new (uri: string) => {
-      create(options: object): void;
-      write(bytes: Uint8Array, options: object): void;
-    };
+    FileSystemFile: new (uri: string) => StandInFile;
   }): void {
     const requests = this.requests;
     const answerOf = (request: NativeDownloadRequest) => this.answer(request);
+    const networked = () => this.overNetwork;
     const requestOf = new WeakMap<object, NativeDownloadRequest>();
+    const cancelOf = new WeakMap<object, () => void>();
     const proto = fileSystem.FileSystemDownloadTask.prototype as Record<string, AnyFunction>;
-    proto.start = async function (this: SharedObject, url: string, to: { uri: string }) {
-      const request = { url, uri: to.uri, cancelled: false };
-      requestOf.set(this, request);
+    const begin = (task: SharedObject, url: string, uri: string) => {
+      const request: NativeDownloadRequest = { url, uri, cancelled: false };
+      requestOf.set(task, request);
       requests.push(request);
+      return request;
+    };
+    proto.resume = async function (
+      this: SharedObject,
+      url: string,
+      to: { uri: string },
+      resumeData: string,
+    ) {
+      const request = begin(this, url, to.uri);
+      if (!networked()) throw new Error('Resuming is stood in only over the network');
+      const file = new fileSystem.FileSystemFile(to.uri);
+      return overNetwork(this, request, file, Number(resumeData), (cancel) =>
+        cancelOf.set(this, cancel),
+      );
+    };
+    proto.start = async function (this: SharedObject, url: string, to: { uri: string }) {
+      const request = begin(this, url, to.uri);
+      if (networked()) {
+        const file = new fileSystem.FileSystemFile(to.uri);
+        return overNetwork(this, request, file, null, (cancel) => cancelOf.set(this, cancel));
+      }
       const answer = answerOf(request);
       // The request runs on the native side: nothing is answered in the same turn.
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -347,12 +444,14 @@ class NativeDownloadStandIn {
     proto.cancel = function (this: object) {
       const request = requestOf.get(this);
       if (request) request.cancelled = true;
+      cancelOf.get(this)?.();
     };
   }
 
   reset(): void {
     this.requests.length = 0;
     this.answer = noDownload;
+    this.overNetwork = false;
   }
 }
 

@@ -9,6 +9,9 @@ import { webSettings } from '@/shell/webViewEvents';
 
 import { native } from './nativeStandIns';
 
+/** The real adapter, for tests outside src/platform: no file there imports an adapter itself. */
+export { SiteWebView } from '@/platform/native/SiteWebView';
+
 type Fields = Record<string, unknown>;
 
 /** The settings the shell gives its web view. */

@@ -1,8 +1,8 @@
-// The main shell rendered as the app shows it: inside the safe area, Paper, services, shell
+// The main shell rendered as the app shows it in development: under StrictMode, inside the safe area, Paper, services, shell
 // navigator and navigation providers, on fake ports, with its bottom bar laid out.
 import { NavigationContext } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import { ShellNavigatorProvider } from '@/shell/shellNavigator';
 
 import { makeFakePorts } from './fakes';
 import { FakeNavigator, TEST_SITE } from './shellHarness';
+import { testViews } from './views';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -33,7 +34,7 @@ export function renderMainWebAppShell(options: {
   const navigator = new FakeNavigator();
   const services: AppServices = {
     ports,
-    views: { SiteWebView: options.SiteWebView, VideoSurface: () => null },
+    views: testViews({ SiteWebView: options.SiteWebView }),
     site: TEST_SITE,
   };
   const navigation = {
@@ -42,18 +43,22 @@ export function renderMainWebAppShell(options: {
     push: jest.fn(),
     addListener: () => () => undefined,
   } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
+  // Under StrictMode, as the app runs in development: the shell is set up, taken down and set
+  // up again at once.
   const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <ServicesProvider services={services}>
-          <ShellNavigatorProvider navigator={navigator}>
-            <NavigationContext.Provider value={navigation}>
-              <MainWebAppShell />
-            </NavigationContext.Provider>
-          </ShellNavigatorProvider>
-        </ServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <StrictMode>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <ServicesProvider services={services}>
+            <ShellNavigatorProvider navigator={navigator}>
+              <NavigationContext.Provider value={navigation}>
+                <MainWebAppShell />
+              </NavigationContext.Provider>
+            </ShellNavigatorProvider>
+          </ServicesProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </StrictMode>,
   );
   // The bar takes touches once it has been laid out.
   fireEvent(screen.getByTestId('shellBottomBar'), 'layout', {

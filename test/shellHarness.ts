@@ -1,4 +1,5 @@
 // A shell state on fake ports, for tests that drive the shell without rendering it.
+import type { OfflineVideo } from '@/offline/OfflineVideo';
 import { makeSiteConfig, type SiteConfig } from '@/site/siteConfig';
 import { _MainWebAppShellState, type ShellNavigator } from '@/shell/MainWebAppShellState';
 
@@ -15,6 +16,10 @@ export class FakeNavigator implements ShellNavigator {
 
   pushDownload(url: string, title: string): Promise<void> {
     return new Promise((resolve) => this.downloads.push({ url, title, close: resolve }));
+  }
+  readonly players: OfflineVideo[] = [];
+  pushPlayer(video: OfflineVideo): void {
+    this.players.push(video);
   }
   exitApp(): void {
     this.exits += 1;

@@ -10,15 +10,20 @@
 // 3. The phone: expo/fetch's own JavaScript over a stand-in of its native side that pushes the
 //    body at a network's speed without back-pressure, into the real screen and client, each chunk
 //    costing a phone's time; peak memory and the delay of a press. Then the phone's own path:
-//    the real native download client, whose stand-in native side writes the file itself at the
-//    same speed and sends JavaScript only its progress events, one per 100 ms as the native
-//    task does, into the real screen; the same figures.
+//    the real native download client as a model: its stand-in native side moves no bytes and
+//    writes no file, it only reports lengths at the same speed as progress events, one per
+//    100 ms as the native task does, into the real screen; the same figures, for JavaScript's
+//    side only. Part 2's client alone is printed beside a plain Node pipe into a file.
 import { NavigationContext } from '@react-navigation/native';
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { NativeModules } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -30,7 +35,7 @@ import { theme } from '@/app/theme';
 import { DownloadCancelToken } from '@/offline/cancelToken';
 import { DownloadLessonScreen } from '@/offline/DownloadLessonScreen';
 import { STATUS_SAVED } from '@/offline/DownloadLessonState';
-import { StreamingDownloadClient } from '@/offline/streamingDownloadClient';
+import { StreamingDownloadClient } from '@/platform/streamingDownloadClient';
 import { toHttpStreamResponse, type FetchedResponse } from '@/platform/fetchResponses';
 import { nativeDownloads, nativeHttpStream } from '@/platform/native/downloads';
 import type {
@@ -45,6 +50,7 @@ import { installDisplayFrames } from '../../test/displayFrames';
 import { FakeFiles, makeFakePorts } from '../../test/fakes';
 import { native } from '../../test/nativeStandIns';
 import { nodeFileWriter } from '../../test/nodeDownloadPorts';
+import { testViews } from '../../test/views';
 import type { ReactWork } from './reactOnPhone';
 
 export type BenchSettings = {
@@ -80,7 +86,15 @@ export type PhoneRun = Run & {
 export type BenchFigures = {
   production: boolean;
   animatedCalls: number;
-  screen: { chunk: number; sizeMb: number; client: Run[]; screen: Run[]; press: PressRun }[];
+  screen: {
+    chunk: number;
+    sizeMb: number;
+    client: Run[];
+    /** A plain Node pipe from Node's fetch into a file, in the same Jest run. */
+    pipe: Run[];
+    screen: Run[];
+    press: PressRun;
+  }[];
   phone: PhoneRun[];
   /** The native download on the phone: nothing of the body is queued in JavaScript. */
   phoneNative: PhoneRun[];
@@ -188,6 +202,10 @@ function nodeFiles(dir: string): Files {
     exists,
     length: async (path) => (await stat(path)).size,
     delete: (path) => rm(path),
+    availableSpace: async () => {
+      const disk = await statfs(dir);
+      return disk.bavail * disk.bsize;
+    },
   };
 }
 
@@ -240,7 +258,7 @@ async function showScreen(
   };
   const services = {
     ports: { ...makeFakePorts(), ...ports },
-    views: { SiteWebView: () => null, VideoSurface: () => null },
+    views: testViews(),
     site: makeSiteConfig({ siteHost: 'tavrenholm.example', appIdScheme: 'example.tavrenholm' }),
   };
   const metrics = {
@@ -309,6 +327,22 @@ async function clientAlone(url: string, chunk: number, dir: string): Promise<Run
     reactMs: 0,
     ...memory,
   };
+}
+
+/** The limit for the client alone: Node's fetch piped into a file, with no app code. */
+async function pipeAlone(url: string, dir: string): Promise<Run> {
+  await clearFolder(dir);
+  const peaks = memoryPeaks();
+  const target = join(dir, 'pipe.mp4');
+  const started = now();
+  const response = await nodeFetch(url);
+  if (!response.ok || response.body === null) throw new Error(`HTTP ${response.status}`);
+  await pipeline(Readable.fromWeb(response.body as NodeReadableStream), createWriteStream(target));
+  const seconds = (now() - started) / 1000;
+  const memory = peaks.stop();
+  const bytes = (await stat(target)).size;
+  await rm(target);
+  return { bytes, seconds, commits: 0, reactMs: 0, ...memory };
 }
 
 async function withScreen(url: string, chunk: number, dir: string): Promise<Run> {
@@ -414,17 +448,21 @@ function busy(us: number): void {
 
 /** A writer that counts the bytes (the phone writes in native code) and spends `costUs`. */
 function phoneWriter(files: FakeFiles, costUs: number, onChunk: (bytes: number) => void) {
+  const sink = (path: string) => ({
+    async write(data: Uint8Array) {
+      busy(costUs);
+      files.files.set(path, (files.files.get(path) ?? 0) + data.byteLength);
+      onChunk(data.byteLength);
+    },
+    async close() {},
+  });
   return {
+    async append(path: string) {
+      return sink(path);
+    },
     async create(path: string) {
       files.files.set(path, 0);
-      return {
-        async write(data: Uint8Array) {
-          busy(costUs);
-          files.files.set(path, (files.files.get(path) ?? 0) + data.byteLength);
-          onChunk(data.byteLength);
-        },
-        async close() {},
-      };
+      return sink(path);
     },
     async delete(path: string) {
       files.files.delete(path);
@@ -604,10 +642,11 @@ test('download benchmark of the real screen', async () => {
   for (const chunk of settings.chunks) {
     for (const sizeMb of settings.sizesMb) {
       const url = `${settings.origin}media/large/lesson.mp4?size=${sizeMb * MB}`;
-      const entry = { chunk, sizeMb, client: [] as Run[], screen: [] as Run[] };
+      const entry = { chunk, sizeMb, client: [] as Run[], pipe: [] as Run[], screen: [] as Run[] };
       for (let round = 0; round < settings.rounds; round++) {
         note(`${sizeMb} MB in ${chunk / 1024} KiB chunks, round ${round + 1}`);
         entry.client.push(await clientAlone(url, chunk, dir));
+        entry.pipe.push(await pipeAlone(url, dir));
         entry.screen.push(await withScreen(url, chunk, dir));
       }
       note(`${sizeMb} MB in ${chunk / 1024} KiB chunks, Back half-way`);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { makeSiteConfig } from '@/site/siteConfig';
 import { makeFakePorts } from '../../test/fakes';
+import { testViews } from '../../test/views';
 
 import { SPLASH_DURATION_MS } from './AppSplashScreen';
 import type { AppServices } from './services';
@@ -24,7 +25,7 @@ jest.mock('@/offline/DownloadLessonScreen', () => ({
 function fakeServices(): AppServices {
   return {
     ports: makeFakePorts(),
-    views: { SiteWebView: () => null, VideoSurface: () => null },
+    views: testViews(),
     site: makeSiteConfig({
       siteHost: 'tavrenholm.example',
       appIdScheme: 'example.tavrenholm.student',

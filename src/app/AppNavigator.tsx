@@ -3,7 +3,6 @@ import { useEffect, useMemo } from 'react';
 
 import { DownloadLessonScreen } from '@/offline/DownloadLessonScreen';
 import { OfflineVideoPlayerScreen } from '@/offline/OfflineVideoPlayerScreen';
-import { exitApp } from '@/platform/native/appExit';
 import { MainWebAppShell } from '@/shell/MainWebAppShell';
 import type { ShellNavigator } from '@/shell/MainWebAppShellState';
 import { ShellNavigatorProvider } from '@/shell/shellNavigator';
@@ -11,6 +10,7 @@ import { ShellNavigatorProvider } from '@/shell/shellNavigator';
 import { AppSplashScreen } from './AppSplashScreen';
 import { palette } from './palette';
 import type { RootScreenProps, RootStackParamList } from './routes';
+import { useServices } from './services';
 
 export { useShellNavigator } from '@/shell/shellNavigator';
 export type { RootStackParamList } from './routes';
@@ -29,10 +29,13 @@ function closeDownload(closeId: string | undefined): void {
   resolve?.();
 }
 
+/** The download routes set up now, by their close id. */
+const shownDownloads = new Set<string>();
+
 /** The shell's view of the stack: push the download screen and wait, or leave the app. */
 export function makeShellNavigator(
   navigation: RootScreenProps<'Shell'>['navigation'],
-  leaveApp: () => void = exitApp,
+  leaveApp: () => void,
 ): ShellNavigator {
   return {
     pushDownload(url, title) {
@@ -43,12 +46,19 @@ export function makeShellNavigator(
         navigation.push('Download', { url, title, closeId });
       });
     },
+    pushPlayer(video) {
+      navigation.push('Player', { video: video.toJson() });
+    },
     exitApp: leaveApp,
   };
 }
 
 function ShellRoute({ navigation }: RootScreenProps<'Shell'>) {
-  const navigator = useMemo(() => makeShellNavigator(navigation), [navigation]);
+  const { backKey } = useServices().ports;
+  const navigator = useMemo(
+    () => makeShellNavigator(navigation, () => backKey.exitApp()),
+    [navigation, backKey],
+  );
   return (
     <ShellNavigatorProvider navigator={navigator}>
       <MainWebAppShell />
@@ -59,11 +69,17 @@ function ShellRoute({ navigation }: RootScreenProps<'Shell'>) {
 function DownloadRoute({ navigation, route }: RootScreenProps<'Download'>) {
   const { url, title, closeId } = route.params;
   useEffect(() => {
-    // beforeRemove comes first on back, pop and replace; the unmount covers everything else.
+    // beforeRemove comes first on back, pop and replace; the unmount covers everything else,
+    // once the task has ended without the route set up again (StrictMode does so at once).
+    if (closeId !== undefined) shownDownloads.add(closeId);
     const unsubscribe = navigation.addListener('beforeRemove', () => closeDownload(closeId));
     return () => {
       unsubscribe();
-      closeDownload(closeId);
+      if (closeId === undefined) return;
+      shownDownloads.delete(closeId);
+      void Promise.resolve().then(() => {
+        if (!shownDownloads.has(closeId)) closeDownload(closeId);
+      });
     };
   }, [navigation, closeId]);
   return <DownloadLessonScreen url={url} title={title} />;

@@ -36,9 +36,6 @@ export function _LogoCard({ size }: LogoCardProps) {
   );
 }
 
-/** The same card under a public name, for the screens of other folders. */
-export const LogoCard = _LogoCard;
-
 const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.white,

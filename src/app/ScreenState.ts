@@ -55,6 +55,18 @@ export abstract class ScreenState<TSnapshot extends object> {
     });
   }
 
+  /**
+   * Runs work that cannot be undone (cancelling, releasing) once the screen has really gone. React
+   * may take a screen down and set it up again at once (StrictMode does so for every new screen in
+   * development), so the work waits for the current task's end and runs only if the screen has not
+   * come back by then. It may run more than once when the screen went away more than once.
+   */
+  protected _whenGone(work: () => void): void {
+    void Promise.resolve().then(() => {
+      if (!this.mounted) work();
+    });
+  }
+
   /** Drops a change still waiting for its frame; the fields keep it. For a screen that has gone. */
   protected _cancelFrame(): void {
     if (this._frame === null) return;

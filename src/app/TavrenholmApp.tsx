@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -26,39 +26,44 @@ const navigationTheme: Theme = {
   },
 };
 
-function nativeServices(): AppServices {
-  // Loaded only when no services are given, so tests and the web preview never pull in the
-  // native adapters.
+function platformServices(): AppServices {
+  // Loaded only when no services are given, so tests never pull in the adapters. Metro resolves
+  // the platform's composition root for the build: the phone's, or the web preview's.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createNativeServices } = require('@/platform') as typeof import('@/platform');
-  return createNativeServices();
+  const createServices = (require('@/platform') as typeof import('@/platform')).default;
+  return createServices();
 }
 
 export type TavrenholmAppProps = { services?: AppServices };
 
-/** The root of the app: theme, services and the stack that starts on the splash screen. */
+/**
+ * The root of the app: theme, services and the stack that starts on the splash screen. StrictMode
+ * checks in development that every screen survives being set up twice; release builds skip it.
+ */
 export function TavrenholmApp({ services }: TavrenholmAppProps) {
-  const [appServices] = useState(() => services ?? nativeServices());
+  const [appServices] = useState(() => services ?? platformServices());
   // Until the Roboto faces are in, show the splash's navy so the native splash flows into it.
   const [fontsLoaded, fontError] = useFonts(ROBOTO_FONTS);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {/* Every screen has navy behind the status bar: the splash and the top bars. */}
-      <StatusBar style="light" />
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <ServicesProvider services={appServices}>
-          {fontsLoaded || fontError ? (
-            <NavigationContainer
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <AppNavigator />
-            </NavigationContainer>
-          ) : (
-            <View testID="appLoading" style={{ flex: 1, backgroundColor: palette.navy }} />
-          )}
-        </ServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <StrictMode>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        {/* Every screen has navy behind the status bar: the splash and the top bars. */}
+        <StatusBar style="light" />
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <ServicesProvider services={appServices}>
+            {fontsLoaded || fontError ? (
+              <NavigationContainer
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <AppNavigator />
+              </NavigationContainer>
+            ) : (
+              <View testID="appLoading" style={{ flex: 1, backgroundColor: palette.navy }} />
+            )}
+          </ServicesProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </StrictMode>
   );
 }

@@ -8,6 +8,7 @@ import type { SiteWebViewProps, WebViewEvents } from '@/platform/types';
 import { makeSiteConfig } from '@/site/siteConfig';
 
 import { makeFakePorts } from '../../test/fakes';
+import { testViews } from '../../test/views';
 import type { RootStackParamList } from './routes';
 import type { AppServices } from './services';
 import { SPLASH_DURATION_MS } from './AppSplashScreen';
@@ -87,10 +88,10 @@ test('every text of every screen is in one of the app’s Roboto faces', async (
   }
   const services: AppServices = {
     ports,
-    views: {
+    views: testViews({
       SiteWebView: WebViewStandIn,
       VideoSurface: () => <Text style={{ fontFamily: 'Roboto_400Regular' }}>video</Text>,
-    },
+    }),
     site: makeSiteConfig({ siteHost: 'tavrenholm.example', appIdScheme: 'example.tavrenholm' }),
   };
   const localPath = `${ports.files.documents}/offline_videos/lesson-1.mp4`;

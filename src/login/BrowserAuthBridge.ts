@@ -27,6 +27,12 @@ export type BrowserLoginStatus = {
 export const PREPARE_PATH = '/wp-json/tavrenholm/v1/auth/browser/prepare';
 export const STATUS_PATH = '/wp-json/tavrenholm/v1/auth/browser/status';
 export const SIGN_OUT_PATH = '/wp-json/tavrenholm/v1/auth/sign-out';
+
+/**
+ * What the site made of a sign-out: the session is over, still running (the site can be asked
+ * again), or the site's bridge cannot end sessions for the app at all.
+ */
+export type SignOutOutcome = 'ended' | 'running' | 'unsupported';
 export const REQUEST_TIMEOUT_MS = 25_000;
 /** The longest wait a Retry-After may ask of the poll: a flow lives ten minutes by default. */
 export const MAX_RETRY_AFTER_MS = 10 * 60_000;
@@ -116,12 +122,14 @@ export class BrowserAuthBridge {
 
   /**
    * Asks the site to end the WordPress session whose logged-in cookie value is given, as its own
-   * log-out does. True when the session is over: ended now (2xx), or already gone (410). Any
-   * other answer, or none, leaves it running; a request that fails rejects.
+   * log-out does. Over when ended now (2xx) or already gone (410); a 404 is a bridge without
+   * this route; any other answer leaves it running. A request that fails rejects.
    */
-  async signOut(session: string): Promise<boolean> {
+  async signOut(session: string): Promise<SignOutOutcome> {
     const { status } = await this._post(SIGN_OUT_PATH, { session });
-    return is2xx(status) || status === 410;
+    if (is2xx(status) || status === 410) return 'ended';
+    // WordPress's answer for a route it does not have: a bridge without the sign-out.
+    return status === 404 ? 'unsupported' : 'running';
   }
 
   _decodeResponse(response: HttpResponse): DecodedAnswer {
@@ -162,7 +170,7 @@ export function parseRetryAfter(value: string | undefined, nowMs: number): numbe
   if (/^\d+$/.test(text)) {
     waitMs = Number(text) * 1000;
   } else if (date !== null && MONTHS.includes(date[2])) {
-    // By hand: Hermes's Date.parse is not sure to read this form.
+    // By hand, to take this one form only: Date.parse takes others too, and V8 more than Hermes.
     const [, day, month, year, hours, minutes, seconds] = date;
     const at = Date.UTC(
       Number(year),

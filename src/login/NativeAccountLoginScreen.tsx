@@ -23,7 +23,7 @@ export type NativeAccountLoginScreenProps = {
   onVerify: () => void;
   /** Signed out unless given. */
   account?: LoginAccount;
-  onSignOut?: () => void;
+  onSignOut: () => void;
 };
 
 export const LoginScreenTexts = {
@@ -74,11 +74,7 @@ export function NativeAccountLoginScreen({
         {LoginScreenTexts.heading}
       </Text>
       {signedIn && (
-        <SignedInCard
-          name={account.name}
-          signingOut={account.signingOut}
-          onSignOut={onSignOut ?? (() => undefined)}
-        />
+        <SignedInCard name={account.name} signingOut={account.signingOut} onSignOut={onSignOut} />
       )}
       {signedIn && (
         <Text style={styles.otherAccount} accessibilityRole="header">

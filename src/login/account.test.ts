@@ -1,6 +1,6 @@
 import type { HttpResponse } from '@/platform/types';
 
-import { jsonResponse } from '../../test/fakes';
+import { type FakeCookies, jsonResponse } from '../../test/fakes';
 import { makeTestShell } from '../../test/shellHarness';
 
 import {
@@ -12,6 +12,7 @@ import {
 import { SIGN_OUT_PATH } from './BrowserAuthBridge';
 
 const SITE = 'https://tavrenholm.example/';
+const WWW_SITE = 'https://www.tavrenholm.example/';
 const COOKIE = 'wordpress_logged_in_0123456789abcdef0123456789abcdef';
 const LATER = Math.floor(Date.now() / 1000) + 14 * 86_400;
 /** A logged-in cookie value as WordPress sets it: login|expiration|token|hmac, URL-encoded. */
@@ -21,6 +22,10 @@ const session = (token: string, expiration = LATER) =>
 const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
 type SignOutAnswer = HttpResponse | Error;
+
+const failing = async (): Promise<never> => {
+  throw new Error('CookieManager is busy');
+};
 
 /** A started shell on the Dashboard page of the site, signed in with the given session. */
 async function signedInShell(
@@ -114,7 +119,7 @@ describe('signing out', () => {
     const done = shell._signOut();
     expect(account().signingOut).toBe(true);
     await done;
-    expect(ports.cookies.clears).toEqual([SITE]);
+    expect(ports.cookies.clears).toEqual([SITE, WWW_SITE]);
     expect(ports.cookies.flushes).toBe(flushes + 1);
     expect(signOuts()).toEqual([{ session: session('t1') }]);
     expect(messages).toEqual([AccountMessages.signedOut]);
@@ -128,16 +133,22 @@ describe('signing out', () => {
     ['no answer', new Error('Network is unreachable'), AccountMessages.signedOutOnPhone],
     ['a busy site', jsonResponse(503, {}), AccountMessages.signedOutOnPhone],
     ['a refusal', jsonResponse(403, {}), AccountMessages.signedOutOnPhone],
+    // A bridge without the sign-out route: the site was reached and will never end the session.
+    [
+      'a bridge without the sign-out',
+      jsonResponse(404, { code: 'rest_no_route', message: 'No route was found.' }),
+      AccountMessages.signedOutUntilExpiry,
+    ],
   ])('after %s, clears the cookies all the same', async (_, answer, message) => {
     const { shell, ports, answers, messages, account } = await signedInShell();
     answers.push(answer);
     await shell._signOut();
-    expect(ports.cookies.clears).toEqual([SITE]);
+    expect(ports.cookies.clears).toEqual([SITE, WWW_SITE]);
     expect(messages).toEqual([message]);
     expect(account().signedIn).toBe(false);
     const pending = ports.secureValues.values.get(PENDING_SIGN_OUTS_KEY);
     expect(pending).toBe(
-      message === AccountMessages.signedOut ? undefined : `["${session('t1')}"]`,
+      message === AccountMessages.signedOutOnPhone ? `["${session('t1')}"]` : undefined,
     );
   });
 
@@ -183,19 +194,67 @@ describe('signing out', () => {
     expect(test.ports.secureValues.values.has(PENDING_SIGN_OUTS_KEY)).toBe(false);
   });
 
-  it('says it could not sign out when the cookies stay and the site cannot be reached', async () => {
-    const { shell, ports, messages } = await signedInShell();
-    ports.cookies.clearSite = async () => {
-      throw new Error('CookieManager is busy');
-    };
+  it.each([
+    ['cannot be cleared', (cookies: FakeCookies) => (cookies.clearSite = failing)],
+    ['clears nothing', (cookies: FakeCookies) => (cookies.clearSite = async () => undefined)],
+    ['cannot be read', (cookies: FakeCookies) => (cookies.cookiesFor = failing)],
+    [
+      'cannot be read back after clearing',
+      (cookies: FakeCookies) => {
+        const clear = cookies.clearSite.bind(cookies);
+        cookies.clearSite = async (origin) => {
+          await clear(origin);
+          cookies.cookiesFor = failing;
+        };
+      },
+    ],
+  ])(
+    'says it could not sign out, sends nothing and stays signed in, when the store %s',
+    async (_, breakStore) => {
+      const { shell, ports, signOuts, messages, account } = await signedInShell();
+      await shell._openDestination(4);
+      await tick();
+      breakStore(ports.cookies);
+      await shell._signOut();
+      expect(messages).toEqual(['The app could not sign you out. Please try again.']);
+      expect(signOuts()).toEqual([]);
+      expect(ports.secureValues.values.has(PENDING_SIGN_OUTS_KEY)).toBe(false);
+      expect(account()).toEqual({ signedIn: true, accountName: 'Test Student', signingOut: false });
+    },
+  );
+
+  it('signs out a session that the site keeps on its www. host', async () => {
+    const { shell, ports, answers, signOuts, messages, account } = await signedInShell({
+      session: null,
+    });
+    ports.cookies.hostCookies.set('www.tavrenholm.example', [
+      { name: COOKIE, value: session('w') },
+    ]);
+    await shell._openDestination(4);
+    await tick();
+    expect(account()).toEqual({ signedIn: true, accountName: 'Test Student', signingOut: false });
+    answers.push(jsonResponse(200, { success: true }));
     await shell._signOut();
-    expect(messages).toEqual([AccountMessages.notSignedOut]);
+    expect(ports.cookies.clears).toEqual([SITE, WWW_SITE]);
+    expect(signOuts()).toEqual([{ session: session('w') }]);
+    expect(messages).toEqual(['You are signed out.']);
+    expect(account().signedIn).toBe(false);
+  });
+
+  it('stops asking a bridge without the sign-out about a session kept from before', async () => {
+    const test = makeTestShell({ start: false });
+    test.ports.secureValues.values.set(PENDING_SIGN_OUTS_KEY, JSON.stringify([session('t1')]));
+    test.ports.http.handler = () => jsonResponse(404, { code: 'rest_no_route' });
+    test.shell.start();
+    await tick();
+    expect(test.ports.http.requests).toHaveLength(1);
+    expect(test.ports.secureValues.values.has(PENDING_SIGN_OUTS_KEY)).toBe(false);
   });
 
   it('without a session, clears the cookies and asks the site nothing', async () => {
     const { shell, ports, signOuts, messages } = await signedInShell({ session: null });
     await shell._signOut();
-    expect(ports.cookies.clears).toEqual([SITE]);
+    expect(ports.cookies.clears).toEqual([SITE, WWW_SITE]);
     expect(signOuts()).toEqual([]);
     expect(messages).toEqual([AccountMessages.signedOut]);
   });
@@ -203,7 +262,7 @@ describe('signing out', () => {
   it('runs once at a time', async () => {
     const { shell, ports } = await signedInShell();
     await Promise.all([shell._signOut(), shell._signOut()]);
-    expect(ports.cookies.clears).toHaveLength(1);
+    expect(ports.cookies.clears).toEqual([SITE, WWW_SITE]);
   });
 });
 

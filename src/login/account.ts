@@ -3,8 +3,9 @@
 import { isSiteHost } from '@/site/siteConfig';
 import { parseUri } from '@/site/uri';
 
+import type { SignOutOutcome } from './BrowserAuthBridge';
 import type { LoginHost } from './loginHost';
-import { WORDPRESS_LOGIN_COOKIE_PREFIX } from './pendingLogin';
+import { clearSiteCookies, siteSessionCookies } from './siteCookies';
 
 /** Sessions whose end the site has not confirmed yet: their logged-in cookie values, as JSON. */
 export const PENDING_SIGN_OUTS_KEY = 'tavrenholm_pending_sign_outs';
@@ -22,14 +23,15 @@ export const AccountMessages = {
   signedOut: 'You are signed out.',
   signedOutOnPhone:
     'You are signed out on this phone. The site will end your session when it can be reached.',
-  notSignedOut: 'The app could not sign you out. Try again.',
+  signedOutUntilExpiry:
+    'You are signed out on this phone. Your session on the site ends when it expires.',
+  notSignedOut: 'The app could not sign you out. Please try again.',
 } as const;
 
 /** The value of the web view's WordPress session cookie for the site, or null without one. */
 async function sessionCookie(host: LoginHost): Promise<string | null> {
-  const cookies = await host.deps.ports.cookies.cookiesFor(host.deps.site.siteOrigin);
-  const session = cookies.find((cookie) => cookie.name.startsWith(WORDPRESS_LOGIN_COOKIE_PREFIX));
-  return session === undefined || session.value === '' ? null : session.value;
+  const sessions = await siteSessionCookies(host.deps.ports.cookies, host.deps.site);
+  return sessions[0] ?? null;
 }
 
 /** The display name that the site's page in the web view offers, or null. */
@@ -78,9 +80,11 @@ export async function refreshAccount(host: LoginHost): Promise<void> {
 }
 
 /**
- * Signs the student out: the web view's cookies for the site are removed and flushed, and the
- * site is asked to end the session (its token is destroyed, as WordPress's own log-out does).
- * A site that cannot be reached is asked again later (`retryPendingSignOuts`).
+ * Signs the student out: the web view's cookies for the site are removed and flushed, and once
+ * the store holds no session any more, the site is asked to end it (its token is destroyed, as
+ * WordPress's own log-out does). A site that cannot be reached is asked again later
+ * (`retryPendingSignOuts`). While the session cookie stays, nothing is sent and the student is
+ * told to try again.
  */
 export async function signOut(host: LoginHost): Promise<void> {
   if (host._signingOut) return;
@@ -88,33 +92,7 @@ export async function signOut(host: LoginHost): Promise<void> {
     host._signingOut = true;
   });
   try {
-    let session: string | null = null;
-    try {
-      session = await sessionCookie(host);
-    } catch {
-      // The cookies still go; only the site cannot be told which session to end.
-    }
-    let cleared = true;
-    try {
-      const { cookies } = host.deps.ports;
-      await cookies.clearSite(host.deps.site.siteOrigin);
-      await cookies.flush();
-    } catch {
-      cleared = false;
-    }
-    let ended = session === null;
-    if (session !== null) {
-      ended = await endSessionOnSite(host, session);
-      if (!ended) await rememberPendingSignOut(host, session);
-    }
-    host._accountSession = null;
-    host._showMessage(
-      !ended && !cleared
-        ? AccountMessages.notSignedOut
-        : ended
-          ? AccountMessages.signedOut
-          : AccountMessages.signedOutOnPhone,
-    );
+    host._showMessage(await signOutOnPhoneAndSite(host));
   } finally {
     host._setState(() => {
       host._signingOut = false;
@@ -123,11 +101,46 @@ export async function signOut(host: LoginHost): Promise<void> {
   }
 }
 
-async function endSessionOnSite(host: LoginHost, session: string): Promise<boolean> {
+/** Signs out and gives the message that says how far it got. */
+async function signOutOnPhoneAndSite(host: LoginHost): Promise<string> {
+  const { ports, site } = host.deps;
+  let sessions: string[];
+  try {
+    sessions = await siteSessionCookies(ports.cookies, site);
+  } catch {
+    // Which sessions the phone holds is unknown: nothing is cleared and nothing sent.
+    return AccountMessages.notSignedOut;
+  }
+  try {
+    await clearSiteCookies(ports.cookies, site);
+  } catch {
+    // Whether anything went is read back below.
+  }
+  try {
+    if ((await siteSessionCookies(ports.cookies, site)).length > 0) {
+      return AccountMessages.notSignedOut;
+    }
+  } catch {
+    return AccountMessages.notSignedOut;
+  }
+  host._accountSession = null;
+  const outcomes: SignOutOutcome[] = [];
+  for (const session of sessions) {
+    const outcome = await endSessionOnSite(host, session);
+    if (outcome === 'running') await rememberPendingSignOut(host, session);
+    outcomes.push(outcome);
+  }
+  if (outcomes.includes('running')) return AccountMessages.signedOutOnPhone;
+  if (outcomes.includes('unsupported')) return AccountMessages.signedOutUntilExpiry;
+  return AccountMessages.signedOut;
+}
+
+/** Asks the site to end the session; one that cannot be reached leaves it running. */
+async function endSessionOnSite(host: LoginHost, session: string): Promise<SignOutOutcome> {
   try {
     return await host._authBridge.signOut(session);
   } catch {
-    return false;
+    return 'running';
   }
 }
 
@@ -179,7 +192,8 @@ export function isExpiredSession(session: string, nowMs: number): boolean {
 
 /**
  * Asks the site again to end the sessions it could not be told about: once per call, each until
- * the site confirms it or it has expired. Never fails.
+ * the site confirms it, answers that it cannot end sessions, or the session has expired. Never
+ * fails.
  */
 export async function retryPendingSignOuts(host: LoginHost): Promise<void> {
   if (host._retryingSignOuts) return;
@@ -190,7 +204,8 @@ export async function retryPendingSignOuts(host: LoginHost): Promise<void> {
     const left: string[] = [];
     for (const session of stored) {
       if (isExpiredSession(session, Date.now())) continue;
-      if (!(await endSessionOnSite(host, session))) left.push(session);
+      // A site without the sign-out will never end it: it is kept no longer.
+      if ((await endSessionOnSite(host, session)) === 'running') left.push(session);
     }
     // A sign-out that ended meanwhile may have stored another session.
     const added = (await readPendingSignOuts(host)).filter((s) => !stored.includes(s));

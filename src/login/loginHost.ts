@@ -43,6 +43,8 @@ export interface LoginScreen {
   _title: string;
   _errorMessage: string | null;
   _setState(change: () => void): void;
+  /** The screen's Dashboard, which the handoff switches to: its index and its title. */
+  readonly _dashboard: { readonly index: number; readonly title: string };
 }
 
 /**

@@ -13,8 +13,11 @@ import {
 } from '../../test/loginSupport';
 import { makeTestShell, TEST_SITE } from '../../test/shellHarness';
 
+import { BridgeMessages } from './BrowserAuthBridge';
 import { HANDOFF_LIMIT_MS, LOGGED_IN_BODY_SCRIPT, LoginMessages } from './pendingLogin';
 
+/** The site's origin on its two hosts, in the order the app reads their cookies. */
+const SITE_HOSTS = ['https://tavrenholm.example/', 'https://www.tavrenholm.example/'];
 const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 const CONSUME_URL = 'https://tavrenholm.example/app-auth/consume?token=t1';
 const DASHBOARD = 'https://tavrenholm.example/dashboard/';
@@ -475,25 +478,37 @@ describe('the session handoff', () => {
     expect(shell._hasPendingBrowserLogin).toBe(false);
     expect(shell._loginCompleter).toBeNull();
     expect(ports.cookies.flushes).toBe(1);
-    // The query flag decided alone; the one query is the account's state, read after the sign-in.
-    expect(ports.cookies.queries).toEqual(['https://tavrenholm.example/']);
+    // The query flag decided alone; the one read is the account's state, after the sign-in.
+    expect(ports.cookies.queries).toEqual(SITE_HOSTS);
     expect(shell._checkingBrowserLogin || shell._consumingBrowserLogin).toBe(false);
   });
 
+  const LOGIN_COOKIE = [{ name: 'wordpress_logged_in_abc', value: 'x' }];
   it.each([
-    ['the login cookie', [{ name: 'wordpress_logged_in_abc', value: 'x' }], false, true, false],
+    ['the login cookie', LOGIN_COOKIE, null, false, true, false],
     [
       'a cookie in other case',
       [{ name: 'WordPress_logged_in_abc', value: 'x' }],
+      null,
       false,
       false,
       true,
     ],
-    ['the body class', [{ name: 'wordpress_sec', value: 'x' }], true, true, true],
-    ['neither', [], false, false, true],
-  ])('decides by %s', async (_, cookies, bodyClass, confirmed, askedPage) => {
+    ['the body class', [{ name: 'wordpress_sec', value: 'x' }], null, true, true, true],
+    ['neither', [], null, false, false, true],
+    // WordPress sets its cookies for the host it was reached on.
+    [
+      'the login cookie of the www. host',
+      LOGIN_COOKIE,
+      'www.tavrenholm.example',
+      false,
+      true,
+      false,
+    ],
+  ])('decides by %s', async (_, cookies, host, bodyClass, confirmed, askedPage) => {
     const { shell, ports, controller, messages, check } = await completing();
-    ports.cookies.cookies = cookies;
+    if (host === null) ports.cookies.cookies = cookies;
+    else ports.cookies.hostCookies.set(host, cookies);
     let pageAsked = false;
     controller.scripts = [
       {
@@ -510,10 +525,8 @@ describe('the session handoff', () => {
     );
     await tick(250);
     await check;
-    // The session test's query, then, after a sign-in, the account's state read anew.
-    expect(ports.cookies.queries).toEqual(
-      Array(confirmed ? 2 : 1).fill('https://tavrenholm.example/'),
-    );
+    // The session test's reads of both hosts, then, after a sign-in, the account's state anew.
+    expect(ports.cookies.queries).toEqual(confirmed ? [...SITE_HOSTS, ...SITE_HOSTS] : SITE_HOSTS);
     // the page is asked only when no login cookie applies
     expect(pageAsked).toBe(askedPage);
     expect(messages).toEqual([confirmed ? LoginMessages.success : LoginMessages.notStored]);
@@ -655,7 +668,7 @@ describe('the consume URL', () => {
     }
     expect(controller.calls).toEqual([]);
     expect(shell.getSnapshot().selectedIndex).toBe(0);
-    expect(messages).toEqual([LoginMessages.offSite]);
+    expect(messages).toEqual([BridgeMessages.offSite]);
     expect(storedPendingLogin(ports).flow).toBe('flow-1');
     expect(shell._hasPendingBrowserLogin).toBe(true);
   });

@@ -4,10 +4,11 @@ import { failureText } from '@/app/programmingError';
 import type { WebViewController } from '@/platform/types';
 import { isSiteAddress, isSiteHost } from '@/site/siteConfig';
 
-import { BridgeBusyError } from './BrowserAuthBridge';
+import { BridgeBusyError, BridgeMessages } from './BrowserAuthBridge';
 import { delay, makeCompleter, valueWithin } from './completer';
 import { rememberHandledFlow } from './handledFlows';
 import type { CheckOptions, LoginHost, LoginProvider } from './loginHost';
+import { siteSessionCookies } from './siteCookies';
 
 export const PENDING_FLOW_KEY = 'tavrenholm_pending_auth_flow';
 export const PENDING_NONCE_KEY = 'tavrenholm_pending_auth_nonce';
@@ -20,9 +21,7 @@ export const CONTROLLER_WAIT_MS = 250;
 export const CONTROLLER_WAIT_TIMES = 20;
 export const HANDOFF_SETTLE_MS = 250;
 export const HANDOFF_LIMIT_MS = 35_000;
-export const DASHBOARD_INDEX = 1;
 export const LOGGED_IN_QUERY_FLAG = 'tavrenholm_app_logged_in';
-export const WORDPRESS_LOGIN_COOKIE_PREFIX = 'wordpress_logged_in_';
 export const LOGGED_IN_BODY_SCRIPT =
   "document.body ? document.body.classList.contains('logged-in') : undefined";
 
@@ -33,7 +32,6 @@ export const LoginMessages = {
   nothingWaiting: 'No browser login is waiting to be verified. Start login again.',
   olderRequest: 'That browser login belongs to an older request. Start login again from this app.',
   noHandoff: 'The browser login finished without a WordPress session handoff.',
-  offSite: "The login server answered with an address outside the school's site.",
   success: 'Login successful. Your Tavrenholm Dashboard recognized the account.',
   notReady:
     'The Dashboard browser is not ready yet. Tap “I completed login — verify now” once the app finishes loading.',
@@ -199,7 +197,7 @@ export async function checkPendingBrowserLogin(
       if (result.consumeUrl === null) throw new Error(LoginMessages.noHandoff);
       // The handoff runs in the web view with the student's session: only the site may get it.
       if (!isSiteAddress(result.consumeUrl, host.deps.site)) {
-        throw new Error(LoginMessages.offSite);
+        throw new Error(BridgeMessages.offSite);
       }
       host._consumingBrowserLogin = true;
       await host._consumeVerifiedSocialLogin(result.consumeUrl.href);
@@ -244,8 +242,8 @@ export async function consumeVerifiedSocialLogin(
   host._loginCompleter = completer;
   // The Dashboard is shown without loading its own page: the consume URL leads there.
   host._setState(() => {
-    host._selectedIndex = DASHBOARD_INDEX;
-    host._title = 'Dashboard';
+    host._selectedIndex = host._dashboard.index;
+    host._title = host._dashboard.title;
     host._errorMessage = null;
   });
   await controller.loadUrl(consumeUrl);
@@ -284,8 +282,7 @@ export async function webViewHasWordPressSession(
   controller: WebViewController,
 ): Promise<boolean> {
   try {
-    const cookies = await host.deps.ports.cookies.cookiesFor(host.deps.site.siteOrigin);
-    if (cookies.some((cookie) => cookie.name.startsWith(WORDPRESS_LOGIN_COOKIE_PREFIX))) {
+    if ((await siteSessionCookies(host.deps.ports.cookies, host.deps.site)).length > 0) {
       return true;
     }
   } catch {

@@ -187,6 +187,9 @@ describe('start-up', () => {
       realClearInterval(timer);
     });
     shell.dispose();
+    // Not while React may show the shell again at once: the end comes after this task.
+    expect(ended).toEqual([]);
+    await Promise.resolve();
     clearInterval.mockRestore();
 
     expect(ended).toEqual(['poll', 'links', 'lifecycle']);

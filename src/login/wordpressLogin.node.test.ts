@@ -299,3 +299,24 @@ it('ends on Login after the site’s own log-out link that sends the student on 
   await until(() => !shell.getSnapshot().signedIn, 'the signed-out Login tab');
   await expectSignedOutOnTheSite(oldCookies, session.value);
 });
+
+it('keeps the student signed in after a log-out that WordPress asks about first', async () => {
+  const { shell, page, messages } = await logIn({ dashboardFlag: false });
+  // Without a nonce WordPress asks "Do you really want to log out?", and the session stays.
+  const unconfirmed = `${env.wp.origin}wp-login.php?action=logout`;
+  expect(shell._webViewEvents.onNavigation(unconfirmed)).toBe(true);
+  await page.goto(unconfirmed);
+  expect(await page.textContent('body')).toContain('Do you really want to log out?');
+  await until(() => !shell._followingLogOut, 'the end of the log-out at its page');
+  expect(shell.getSnapshot().selectedIndex).toBe(1);
+  expect(await sessionCookies()).toHaveLength(1);
+
+  // WordPress's signed-out page, tapped while signed in, is a login page like any other.
+  expect(shell._webViewEvents.onNavigation(`${env.wp.origin}wp-login.php?loggedout=1`)).toBe(false);
+  await until(() => messages.length === 4, 'the Login tab');
+  expect(messages.at(-1)).toBe(
+    'Use the secure browser login buttons in the Login tab. The old website login page is disabled inside this app.',
+  );
+  await until(() => shell.getSnapshot().signedIn, 'the signed-in Login tab');
+  expect(shell.getSnapshot().selectedIndex).toBe(4);
+});

@@ -11,6 +11,7 @@ import { theme } from '@/app/theme';
 import { makeSiteConfig } from '@/site/siteConfig';
 import { FRAME_MS, installDisplayFrames } from '../../test/displayFrames';
 import { makeFakePorts } from '../../test/fakes';
+import { testViews } from '../../test/views';
 
 import { DownloadLessonScreen } from './DownloadLessonScreen';
 import { STATUS_SAVED } from './DownloadLessonState';
@@ -54,7 +55,7 @@ function renderCounted() {
         <ServicesProvider
           services={{
             ports,
-            views: { SiteWebView: () => null, VideoSurface: () => null },
+            views: testViews(),
             site: makeSiteConfig({ siteHost: 'x.example', appIdScheme: 'example.x' }),
           }}
         >

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import { LogoCard } from '@/app/LogoCard';
+import { _LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
 import { FILLED_BUTTON, ICON_BUTTON_BOX, roboto, TEXT_BUTTON_CONTENT, TOP_BAR } from '@/app/theme';
@@ -43,7 +43,7 @@ export function DownloadLessonScreen({ url, title }: DownloadLessonScreenProps) 
     ),
     [goBack],
   );
-  const logo = useMemo(() => <LogoCard size={92} />, []);
+  const logo = useMemo(() => <_LogoCard size={92} />, []);
   const backToApp = useMemo(
     () => (
       <Button

@@ -1,3 +1,5 @@
+import { DiskFullError } from '@/platform/streamingDownloadClient';
+
 import { FakeDownloads, FakeFiles, FakePreferences } from '../../test/fakes';
 
 import {
@@ -111,7 +113,7 @@ describe('_DownloadLessonScreenState', () => {
     expect(download).toMatchObject({
       url: URL_MP4,
       targetPath: `${FOLDER}/lesson_1_intro_1700000000123.mp4`,
-      options: { receiveTimeoutMs: 900000 },
+      options: { receiveTimeoutMs: 900000, resumeWaitsMs: [2000, 4000, 8000] },
     });
     expect(download.cancelToken).toBe(state._cancelToken);
     expect(state.getSnapshot()).toMatchObject({ status: STATUS_DOWNLOADING, progress: 0 });
@@ -167,10 +169,80 @@ describe('_DownloadLessonScreenState', () => {
     downloads.started[0].onProgress(100, -1);
     downloads.started[0].onProgress(200, 0);
     expect(state.getSnapshot()).toMatchObject({ status: STATUS_DOWNLOADING, progress: 0 });
-    downloads.started[0].finish(0);
+    downloads.started[0].finish(3000);
     await settle();
     expect(state.getSnapshot()).toMatchObject({ status: STATUS_SAVED });
-    expect(state.getSnapshot().savedVideo?.sizeBytes).toBe(0);
+    expect(state.getSnapshot().savedVideo?.sizeBytes).toBe(3000);
+  });
+
+  it('fails on an empty body, and leaves no file and no record', async () => {
+    const { state, downloads, files, preferences } = setUp();
+    state.start();
+    await settle();
+    downloads.started[0].finish(0);
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ status: STATUS_FAILED, failed: true });
+    expect(files.files.size).toBe(0);
+    expect(preferences.values.has(OFFLINE_VIDEOS_KEY)).toBe(false);
+  });
+
+  describe('room for the lesson', () => {
+    const MB = 1048576;
+    const FREE = 500 * MB;
+
+    async function asked(total: number) {
+      const set = setUp();
+      set.files.available = FREE;
+      set.state.start();
+      await settle();
+      const check = set.downloads.started[0].options.beforeFile!(total);
+      return { ...set, check };
+    }
+
+    it.each([
+      ['fits with the 50 MB to spare', FREE - 50 * MB],
+      ['has no size announced', -1],
+    ])('goes on when the lesson %s', async (_name, total) => {
+      const { check } = await asked(total);
+      await expect(check).resolves.toBeUndefined();
+    });
+
+    it('ends at once with both sizes when it does not fit, and makes no file', async () => {
+      const { check, downloads, state, files, preferences } = await asked(FREE - 50 * MB + 1);
+      await expect(check).rejects.toThrow();
+      // The client fails with the check's error, before any file.
+      downloads.started[0].fail((await check.catch((error: unknown) => error)) as Error);
+      await settle();
+      expect(state.getSnapshot()).toMatchObject({
+        status:
+          'Not enough space for this lesson: it needs 450.0 MB and 50 MB to spare, and the phone has 500.0 MB free.',
+        failed: true,
+      });
+      expect(files.files.size).toBe(0);
+      expect(preferences.values.has(OFFLINE_VIDEOS_KEY)).toBe(false);
+    });
+
+    it('tells the same when a lesson of unknown size fills the phone', async () => {
+      const { check, downloads, state, files } = await asked(-1);
+      await check;
+      files.available = 2 * MB;
+      downloads.started[0].fail(new DiskFullError(498 * MB));
+      await settle();
+      expect(state.getSnapshot()).toMatchObject({
+        status:
+          'Not enough space for this lesson: it needs more than 498.0 MB, and the phone has 2.0 MB free.',
+        failed: true,
+      });
+    });
+
+    it('gives the failure text when the free space cannot be read', async () => {
+      const { check, downloads, state, files } = await asked(-1);
+      await check;
+      files.available = new Error('statfs failed');
+      downloads.started[0].fail(new DiskFullError(10));
+      await settle();
+      expect(state.getSnapshot()).toMatchObject({ status: STATUS_FAILED, failed: true });
+    });
   });
 
   it('fails with the fixed text when the download fails, and leaves nothing', async () => {
@@ -232,11 +304,11 @@ describe('_DownloadLessonScreenState', () => {
     downloads.started[0].onProgress(500, 1000);
     nextFrame();
     state.dispose();
+    await settle();
     expect(state._cancelToken.isCancelled).toBe(true);
     expect((state._cancelToken as unknown as { signal: AbortSignal }).signal.reason).toEqual(
       new Error('Download cancelled'),
     );
-    await settle();
     downloads.started[0].onProgress(600, 1000);
     nextFrame();
     expect(statuses).toEqual([STATUS_DOWNLOADING, 'Downloading 50%']);

@@ -1,4 +1,5 @@
 import { ScreenState } from '@/app/ScreenState';
+import { DiskFullError } from '@/platform/streamingDownloadClient';
 import type { DownloadClient, Files, Preferences } from '@/platform/types';
 
 import { DownloadCancelToken } from './cancelToken';
@@ -8,6 +9,10 @@ import { OfflineVideoStore } from './OfflineVideoStore';
 export const OFFLINE_FOLDER_NAME = 'tavrenholm_offline_videos';
 export const RECEIVE_TIMEOUT_MS = 900_000;
 export const CANCEL_REASON = 'Download cancelled';
+/** The waits before each of the three new tries of a transfer that broke. */
+export const RESUME_WAITS_MS = [2000, 4000, 8000] as const;
+/** The room a lesson must leave free on the phone. */
+export const SPACE_MARGIN_BYTES = 50 * 1048576;
 
 export const STATUS_PREPARING = 'Preparing download...';
 export const STATUS_DOWNLOADING = 'Downloading lesson video...';
@@ -37,6 +42,28 @@ export function _extensionFromUrl(url: string): string {
     path = '';
   }
   return VIDEO_EXTENSIONS.find((extension) => path.endsWith(extension)) ?? '.mp4';
+}
+
+function megabytes(bytes: number): string {
+  return `${(Math.max(0, bytes) / BYTES_PER_MB).toFixed(1)} MB`;
+}
+
+/** The status when a lesson of a known size does not fit on the phone. */
+export function noRoomText(lessonBytes: number, freeBytes: number): string {
+  return `Not enough space for this lesson: it needs ${megabytes(lessonBytes)} and 50 MB to spare, and the phone has ${megabytes(freeBytes)} free.`;
+}
+
+/** The status when the phone filled up during a lesson of unknown size. */
+export function diskFullText(receivedBytes: number, freeBytes: number): string {
+  return `Not enough space for this lesson: it needs more than ${megabytes(receivedBytes)}, and the phone has ${megabytes(freeBytes)} free.`;
+}
+
+/** The lesson's announced size does not fit in the free space with the margin. */
+class NoRoomError extends Error {
+  constructor(readonly status: string) {
+    super(status);
+    this.name = 'NoRoomError';
+  }
 }
 
 /** "12.4 MB", or the empty text below one byte. */
@@ -130,13 +157,18 @@ export class _DownloadLessonScreenState extends ScreenState<DownloadSnapshot> {
     void this._startDownload();
   }
 
-  /** The screen has gone: an unfinished download is cancelled. */
+  /**
+   * The screen has gone: an unfinished download is cancelled, unless the screen is shown again
+   * at once (see `_whenGone`).
+   */
   dispose(): void {
     this.mounted = false;
     this._cancelFrame();
-    if (!this._cancelToken.isCancelled && this._savedVideo === null && !this._failed) {
-      this._cancelToken.cancel(CANCEL_REASON);
-    }
+    this._whenGone(() => {
+      if (!this._cancelToken.isCancelled && this._savedVideo === null && !this._failed) {
+        this._cancelToken.cancel(CANCEL_REASON);
+      }
+    });
   }
 
   /**
@@ -169,9 +201,13 @@ export class _DownloadLessonScreenState extends ScreenState<DownloadSnapshot> {
       });
       await downloads.download(this.url, path, this._cancelToken, this._onProgress, {
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        resumeWaitsMs: RESUME_WAITS_MS,
+        beforeFile: this._checkRoom,
       });
       fullPath = path;
       const sizeBytes = await files.length(path);
+      // An empty answer is no lesson.
+      if (sizeBytes === 0) throw new Error('Empty body');
       const video = new OfflineVideo(stamp, this.title, this.url, path, new Date(), sizeBytes);
       await OfflineVideoStore.add(this._ports, video);
       recorded = true;
@@ -181,14 +217,32 @@ export class _DownloadLessonScreenState extends ScreenState<DownloadSnapshot> {
         this._progress = 1;
         this._status = STATUS_SAVED;
       });
-    } catch {
+    } catch (error) {
       // A whole file that could not be recorded would stay in the folder unseen.
       if (fullPath !== null && !recorded) await files.delete(fullPath).catch(() => undefined);
+      const status = await this._failureText(error);
       if (!this.mounted) return;
       this._setState(() => {
         this._failed = true;
-        this._status = STATUS_FAILED;
+        this._status = status;
       });
     }
+  }
+
+  /** Before the file is made: a lesson of known size must fit with the margin. */
+  private readonly _checkRoom = async (total: number): Promise<void> => {
+    if (total <= 0) return;
+    const free = await this._ports.files.availableSpace();
+    if (total + SPACE_MARGIN_BYTES > free) throw new NoRoomError(noRoomText(total, free));
+  };
+
+  /** The room messages for a lesson that does not fit; the failure text for all else. */
+  private async _failureText(error: unknown): Promise<string> {
+    if (error instanceof NoRoomError) return error.status;
+    if (error instanceof DiskFullError) {
+      const free = await this._ports.files.availableSpace().catch(() => null);
+      if (free !== null) return diskFullText(error.received, free);
+    }
+    return STATUS_FAILED;
   }
 }

@@ -4,12 +4,12 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, List, Text } from 'react-native-paper';
 
 import { IconAction } from '@/app/IconAction';
-import { LogoCard } from '@/app/LogoCard';
+import { _LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
 import { roboto, TEXT_BUTTON_CONTENT } from '@/app/theme';
 
-import { _OfflineLibraryScreenState, _sizeLabel } from './OfflineLibraryState';
+import { _OfflineLibraryScreenState, _sizeLabel, _totalLabel } from './OfflineLibraryState';
 import type { OfflineVideo } from './OfflineVideo';
 import type { OfflineNavigation } from './offlineRoutes';
 
@@ -37,7 +37,7 @@ export function OfflineLibraryScreen() {
   if (snapshot.videos.length === 0) {
     return (
       <View style={[styles.centred, styles.empty]}>
-        <LogoCard size={96} />
+        <_LogoCard size={96} />
         <Text variant="headlineSmall" style={styles.heading}>
           No offline lessons yet
         </Text>
@@ -67,6 +67,11 @@ export function OfflineLibraryScreen() {
       data={snapshot.videos}
       // Ids need not be unique: records stored without one all read the same time stamp.
       keyExtractor={(video, index) => `${index}:${video.id}`}
+      ListHeaderComponent={
+        <Text variant="bodyMedium" style={styles.total} testID="libraryTotal">
+          {_totalLabel(snapshot.videos)}
+        </Text>
+      }
       ItemSeparatorComponent={Gap}
       refreshing={false}
       onRefresh={state._refresh}
@@ -138,6 +143,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { padding: 16 },
   gap: { height: 12 },
+  total: { color: MUTED_GREY, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   item: { flex: 1, paddingRight: 0 },
   delete: { marginRight: 8 },

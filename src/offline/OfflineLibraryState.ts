@@ -11,6 +11,18 @@ export function _sizeLabel(bytes: number): string {
   return `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
 }
 
+/**
+ * How much room the saved lessons take in all, over the list: "2 saved lessons use 12.4 MB".
+ * Sizes that the records do not know (0 or less) count as nothing.
+ */
+export function _totalLabel(videos: readonly { sizeBytes: number }[]): string {
+  const bytes = videos.reduce((sum, video) => sum + Math.max(0, video.sizeBytes), 0);
+  const size = `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
+  return videos.length === 1
+    ? `1 saved lesson uses ${size}`
+    : `${videos.length} saved lessons use ${size}`;
+}
+
 export type LibrarySnapshot =
   | { kind: 'loading' }
   /** A failed load shows as an empty list. */
@@ -18,14 +30,14 @@ export type LibrarySnapshot =
 
 /** The offline library's state: the latest load of the saved list, and delete. */
 export class _OfflineLibraryScreenState extends ScreenState<LibrarySnapshot> {
-  _futureVideos: Promise<OfflineVideo[]>;
+  /** Null until the screen is first shown. */
+  _futureVideos: Promise<OfflineVideo[]> | null = null;
 
   /** The list of the latest load once it has ended, or null while it runs. */
   private _loadedVideos: readonly OfflineVideo[] | null = null;
 
   constructor(private readonly _ports: StorePorts) {
     super();
-    this._futureVideos = this._load();
   }
 
   protected _makeSnapshot(): LibrarySnapshot {
@@ -34,8 +46,10 @@ export class _OfflineLibraryScreenState extends ScreenState<LibrarySnapshot> {
       : { kind: 'loaded', videos: this._loadedVideos };
   }
 
+  /** The screen is shown: the first load starts, once (React may make a state it never shows). */
   start(): void {
     this.mounted = true;
+    this._futureVideos ??= this._load();
   }
 
   dispose(): void {

@@ -41,15 +41,24 @@ export class _OfflineVideoPlayerScreenState extends ScreenState<PlayerSnapshot> 
   start(): void {
     this.mounted = true;
     if (this._controller !== null) return;
+    if (this._initialized || this._error !== null) {
+      this._setState(() => {
+        this._initialized = false;
+        this._error = null;
+      });
+    }
     const controller = this._players.create(this.video.localPath);
     this._controller = controller;
+    // A player released while its screen was away is replaced when the screen comes back;
+    // the old one's late answers then change nothing.
+    const current = () => this.mounted && this._controller === controller;
     this._endSubscription = controller.onEnded(() => {
-      if (this.mounted) this._setState(() => undefined);
+      if (current()) this._setState(() => undefined);
     });
     controller
       .initialize()
       .then(() => {
-        if (!this.mounted) return;
+        if (!current()) return;
         // Playing starts inside the same update, so that the rebuild draws the pause icon
         // from the flag that play has just set.
         this._setState(() => {
@@ -58,7 +67,7 @@ export class _OfflineVideoPlayerScreenState extends ScreenState<PlayerSnapshot> 
         });
       })
       .catch(() => {
-        if (!this.mounted) return;
+        if (!current()) return;
         this._setState(() => {
           this._error = PLAYER_ERROR_TEXT;
         });
@@ -75,10 +84,15 @@ export class _OfflineVideoPlayerScreenState extends ScreenState<PlayerSnapshot> 
     });
   };
 
+  /** The screen has gone: the player is released, unless the screen is shown again at once. */
   dispose(): void {
     this.mounted = false;
-    this._endSubscription?.();
-    this._endSubscription = null;
-    this._controller?.release();
+    this._whenGone(() => {
+      this._endSubscription?.();
+      this._endSubscription = null;
+      const controller = this._controller;
+      this._controller = null;
+      controller?.release();
+    });
   }
 }

@@ -167,6 +167,36 @@ describe('OfflineVideoStore', () => {
     expect(storedIds(ports)).toEqual(['new-b', 'a', 'c']);
   });
 
+  it('keeps one copy of a video: a new save from the same address replaces the old and its file', async () => {
+    const ports = makePorts();
+    const source = 'https://x.example/lesson.mp4';
+    const copy = (id: string) =>
+      new OfflineVideo(id, `Lesson (${id})`, source, `/docs/lesson_${id}.mp4`, NOW, 10);
+    const other = video('other');
+    for (const v of [copy('1'), other, copy('2')]) ports.files.files.set(v.localPath, 1);
+    await OfflineVideoStore.add(ports, copy('1'));
+    await OfflineVideoStore.add(ports, other);
+    await expect(OfflineVideoStore.savedCopy(ports, source)).resolves.toMatchObject({ id: '1' });
+
+    await OfflineVideoStore.add(ports, copy('2'));
+    expect(storedIds(ports)).toEqual(['2', 'other']);
+    expect([...ports.files.files.keys()].sort()).toEqual(['/docs/lesson_2.mp4', '/docs/other.mp4']);
+    await expect(OfflineVideoStore.savedCopy(ports, source)).resolves.toMatchObject({ id: '2' });
+    await expect(OfflineVideoStore.savedCopy(ports, '')).resolves.toBeNull();
+  });
+
+  it('stores the new copy even when the old file will not go', async () => {
+    const ports = makePorts();
+    const old = new OfflineVideo('1', 'L', 'https://x.example/l.mp4', '/docs/l_1.mp4', NOW, 1);
+    const fresh = new OfflineVideo('2', 'L', 'https://x.example/l.mp4', '/docs/l_2.mp4', NOW, 1);
+    ports.files.files.set(old.localPath, 1);
+    ports.files.files.set(fresh.localPath, 1);
+    await OfflineVideoStore.add(ports, old);
+    ports.files.undeletable.add(old.localPath);
+    await OfflineVideoStore.add(ports, fresh);
+    expect(storedIds(ports)).toEqual(['2']);
+  });
+
   it('stores a new record even when its own file is missing', async () => {
     const ports = makePorts();
     await OfflineVideoStore.add(ports, video('a'));

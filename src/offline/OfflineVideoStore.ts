@@ -29,6 +29,16 @@ function serialised<T>(ports: StorePorts, change: () => Promise<T>): Promise<T> 
   return next;
 }
 
+/** Another saved copy of the same video, kept in a file of its own. */
+function isCopyOf(other: OfflineVideo, video: OfflineVideo): boolean {
+  return (
+    video.sourceUrl !== '' &&
+    other.sourceUrl === video.sourceUrl &&
+    other.id !== video.id &&
+    other.localPath !== video.localPath
+  );
+}
+
 /**
  * The list of saved videos, newest first, in the preferences. Holds nothing in memory: every
  * operation reads the stored text anew. The ports are passed to each call.
@@ -42,16 +52,34 @@ export class OfflineVideoStore {
     return OfflineVideoStore._existing(ports, videos);
   }
 
-  /** Puts the record at the front, replacing any with its id or its path. */
+  /**
+   * Puts the record at the front, replacing any with its id or its path, and any copy of the
+   * same video (the same source address): a lesson is saved once. The files of the copies it
+   * replaces are deleted once the new list is written.
+   */
   static add(ports: StorePorts, video: OfflineVideo): Promise<void> {
     return serialised(ports, async () => {
       const stored = await OfflineVideoStore._read(ports);
-      const videos = OfflineVideoStore._existing(ports, stored.videos).filter(
-        (other) => other.id !== video.id && other.localPath !== video.localPath,
+      const existing = OfflineVideoStore._existing(ports, stored.videos);
+      const copies = existing.filter((other) => isCopyOf(other, video));
+      const videos = existing.filter(
+        (other) =>
+          other.id !== video.id && other.localPath !== video.localPath && !copies.includes(other),
       );
       await OfflineVideoStore._setAsideUnreadable(ports, stored);
       await OfflineVideoStore._save(ports, [video, ...videos]);
+      for (const copy of copies) {
+        // The new copy is saved; an old file that will not go only takes room.
+        await ports.files.delete(copy.localPath).catch(() => undefined);
+      }
     });
+  }
+
+  /** The saved copy of the video at this source address, if there is one. */
+  static async savedCopy(ports: StorePorts, sourceUrl: string): Promise<OfflineVideo | null> {
+    if (sourceUrl === '') return null;
+    const videos = await OfflineVideoStore.all(ports);
+    return videos.find((video) => video.sourceUrl === sourceUrl) ?? null;
   }
 
   /** Deletes the record's file, if it is there, and drops the record. */

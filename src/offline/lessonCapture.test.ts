@@ -6,6 +6,8 @@ import {
   FINDER_SCRIPT,
   NO_VIDEO_MESSAGE,
 } from './lessonCapture';
+import { OfflineVideo } from './OfflineVideo';
+import { OfflineVideoStore } from './OfflineVideoStore';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -165,5 +167,118 @@ describe('the save confirmation', () => {
     leaving.shell.getSnapshot().confirmation?.answer(true);
     await done;
     expect(leaving.navigator.downloads).toEqual([]);
+  });
+});
+
+describe('the lesson title', () => {
+  const SITE = 'Tavrenholm Online School';
+
+  function onLessonPage(names: { siteName?: string | null; linkText?: string | null }) {
+    const test = shellWithPage(VIDEO, `Lesson 3: Downloads – ${SITE}`);
+    test.controller.scripts.push({
+      match: (e) => e.includes('og:site_name') && e.includes(JSON.stringify(VIDEO)),
+      answer: () => JSON.stringify({ siteName: null, linkText: null, ...names }),
+    });
+    return test;
+  }
+
+  async function confirmedTitle(
+    test: ReturnType<typeof onLessonPage>,
+    origin?: 'link',
+  ): Promise<{ dialog: string | undefined; download: string }> {
+    void test.shell._confirmAndDownload(VIDEO, origin);
+    await flush();
+    const confirmation = test.shell.getSnapshot().confirmation;
+    confirmation?.answer(true);
+    await flush();
+    return { dialog: confirmation?.lessonTitle, download: test.navigator.downloads[0].title };
+  }
+
+  it("drops the site's name that the page gives, in the dialog and the download", async () => {
+    const titles = await confirmedTitle(onLessonPage({ siteName: SITE }));
+    expect(titles).toEqual({ dialog: 'Lesson 3: Downloads', download: 'Lesson 3: Downloads' });
+  });
+
+  it("drops the site's name that the pages seen share, when the page gives none", async () => {
+    const test = onLessonPage({});
+    expect((await confirmedTitle(test)).download).toBe(`Lesson 3: Downloads – ${SITE}`);
+    const learnt = onLessonPage({});
+    learnt.shell._rememberPageTitle(`Study at Tavrenholm – ${SITE}`);
+    expect((await confirmedTitle(learnt)).download).toBe('Lesson 3: Downloads');
+  });
+
+  it("takes a tapped link's own text, but not the text of a link the page holds", async () => {
+    const names = { siteName: SITE, linkText: ' Lesson video\n(MOV) ' };
+    expect(await confirmedTitle(onLessonPage(names), 'link')).toEqual({
+      dialog: 'Lesson video (MOV)',
+      download: 'Lesson video (MOV)',
+    });
+    expect((await confirmedTitle(onLessonPage(names))).download).toBe('Lesson 3: Downloads');
+  });
+});
+
+describe('a lesson saved before', () => {
+  const saved = new OfflineVideo(
+    '1',
+    'Lesson 1: Welcome',
+    VIDEO,
+    '/docs/lesson_1.mp4',
+    new Date(),
+    9,
+  );
+
+  async function askedAgain() {
+    const test = shellWithPage(VIDEO, 'Lesson 1: Welcome again');
+    test.ports.files.files.set(saved.localPath, 9);
+    await OfflineVideoStore.add(test.ports, saved);
+    const done = test.shell._confirmAndDownload(VIDEO);
+    await flush();
+    const confirmation = test.shell.getSnapshot().confirmation;
+    return { ...test, done, confirmation };
+  }
+
+  it('asks whether to replace the saved copy, named as it was saved', async () => {
+    const { confirmation } = await askedAgain();
+    expect(confirmation).toMatchObject({ question: 'replace', lessonTitle: 'Lesson 1: Welcome' });
+  });
+
+  it('"Watch Now" opens the saved copy and downloads nothing', async () => {
+    const { confirmation, navigator, done } = await askedAgain();
+    confirmation?.answer('watch');
+    await done;
+    expect(navigator.players.map((video) => video.localPath)).toEqual([saved.localPath]);
+    expect(navigator.downloads).toEqual([]);
+  });
+
+  it('"Replace" downloads it again under the new title', async () => {
+    const { confirmation, navigator } = await askedAgain();
+    confirmation?.answer(true);
+    await flush();
+    expect(navigator.downloads.map(({ url, title }) => ({ url, title }))).toEqual([
+      { url: VIDEO, title: 'Lesson 1: Welcome again' },
+    ]);
+    expect(navigator.players).toEqual([]);
+  });
+
+  it.each([false, null])('an answer of %j does nothing', async (answer) => {
+    const { confirmation, navigator, done } = await askedAgain();
+    confirmation?.answer(answer);
+    await done;
+    expect(navigator.downloads).toEqual([]);
+    expect(navigator.players).toEqual([]);
+  });
+
+  it('is not offered once its file has gone, nor when the library cannot be read', async () => {
+    const gone = shellWithPage(VIDEO);
+    await OfflineVideoStore.add(gone.ports, saved);
+    void gone.shell._confirmAndDownload(VIDEO);
+    await flush();
+    expect(gone.shell.getSnapshot().confirmation?.question).toBe('save');
+
+    const unreadable = shellWithPage(VIDEO);
+    unreadable.ports.preferences.getItem = () => Promise.reject(new Error('storage'));
+    void unreadable.shell._confirmAndDownload(VIDEO);
+    await flush();
+    expect(unreadable.shell.getSnapshot().confirmation?.question).toBe('save');
   });
 });

@@ -1,5 +1,6 @@
-import type { LessonCaptureHost } from './lessonCaptureHost';
-import { DEFAULT_LESSON_TITLE } from './OfflineVideo';
+import type { LessonCaptureHost, VideoOrigin } from './lessonCaptureHost';
+import { lessonTitle, pageNamesScript, readPageNames, sharedSiteName } from './lessonTitles';
+import { OfflineVideoStore } from './OfflineVideoStore';
 
 export const NO_VIDEO_MESSAGE =
   'No downloadable lesson video was found on this page. Direct MP4, M4V, MOV, or WEBM lesson videos can be saved offline.';
@@ -63,14 +64,40 @@ export async function saveCurrentLessonVideo(host: LessonCaptureHost): Promise<v
 
 /**
  * Asks the student to save the video and, on yes, opens the download screen and waits until it
- * is closed. The page title is read before the dialog, while the page is still the lesson's.
+ * is closed. The page is read before the dialog, while it is still the lesson's. A video already
+ * saved from this address is offered to watch, or to replace.
  */
-export async function confirmAndDownload(host: LessonCaptureHost, url: string): Promise<void> {
+export async function confirmAndDownload(
+  host: LessonCaptureHost,
+  url: string,
+  origin: VideoOrigin = 'page',
+): Promise<void> {
   const controller = host._webViewController;
   const pageTitle = controller === null ? null : await controller.pageTitle();
+  const names =
+    controller === null
+      ? readPageNames(null)
+      : readPageNames(await controller.evaluate(pageNamesScript(url)).catch(() => null));
+  const title = lessonTitle({
+    url,
+    pageTitle,
+    siteNames: [names.siteName, sharedSiteName([...host._seenPageTitles, pageTitle ?? ''])],
+    linkText: origin === 'link' ? names.linkText : null,
+  });
+  // A library that cannot be read has no copy to offer; saving goes on as for a new lesson.
+  const saved = await OfflineVideoStore.savedCopy(host.deps.ports, url).catch(() => null);
   if (!host.mounted) return;
-  const answer = await host._askToSaveLesson();
-  if (answer !== true || !host.mounted) return;
-  const trimmed = (pageTitle ?? '').trim();
-  await host.deps.navigator.pushDownload(url, trimmed !== '' ? trimmed : DEFAULT_LESSON_TITLE);
+  if (saved !== null) {
+    const answer = await host._askToSaveLesson(saved.title, 'replace');
+    if (!host.mounted) return;
+    if (answer === 'watch') {
+      host.deps.navigator.pushPlayer(saved);
+      return;
+    }
+    if (answer !== true) return;
+  } else {
+    const answer = await host._askToSaveLesson(title);
+    if (answer !== true || !host.mounted) return;
+  }
+  await host.deps.navigator.pushDownload(url, title);
 }

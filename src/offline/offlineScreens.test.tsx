@@ -1,17 +1,9 @@
-import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { Animated, Dimensions, StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperSettings } from '@/app/icons';
-import { makeSiteConfig } from '@/site/siteConfig';
-import { theme } from '@/app/theme';
-import type { AppServices } from '@/app/services';
-import { ServicesProvider } from '@/app/services';
-import type { VideoSurfaceProps } from '@/platform/types';
-import { type FakePorts, makeFakePorts } from '../../test/fakes';
+import { makeFakePorts } from '../../test/fakes';
+import { renderScreen } from '../../test/renderScreen';
 
 import { DownloadLessonScreen } from './DownloadLessonScreen';
 import { STATUS_FAILED, STATUS_SAVED } from './DownloadLessonState';
@@ -26,31 +18,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-
-function VideoSurfaceStandIn({ aspectRatio }: VideoSurfaceProps) {
-  return <Text testID="videoSurface">{`video ${aspectRatio.toFixed(2)}`}</Text>;
-}
-
-type FakeNavigation = { push: jest.Mock; goBack: jest.Mock; setOptions: jest.Mock };
-
-function renderScreen(element: ReactNode, ports: FakePorts = makeFakePorts()) {
-  const navigation: FakeNavigation = { push: jest.fn(), goBack: jest.fn(), setOptions: jest.fn() };
-  const services: AppServices = {
-    ports,
-    views: { SiteWebView: () => null, VideoSurface: VideoSurfaceStandIn },
-    site: makeSiteConfig({ siteHost: 'tavrenholm.example', appIdScheme: 'example.tavrenholm' }),
-  };
-  const result = render(
-    <PaperProvider theme={theme} settings={paperSettings}>
-      <ServicesProvider services={services}>
-        <NavigationContext.Provider value={navigation as never}>
-          {element}
-        </NavigationContext.Provider>
-      </ServicesProvider>
-    </PaperProvider>,
-  );
-  return { ...result, ports, navigation };
-}
 
 async function flush(): Promise<void> {
   await act(async () => {
@@ -169,6 +136,48 @@ describe('DownloadLessonScreen', () => {
     expect(screen.getByText('Back to App')).toBeTruthy();
   });
 
+  it('survives the development checks that mount it twice: one download, not cancelled, saved', async () => {
+    // renderScreen renders under StrictMode, which runs the screen's effect, its clean-up, and
+    // the effect again before the download has begun.
+    const { ports } = renderScreen(
+      <DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />,
+    );
+    await flush();
+    expect(ports.downloads.started).toHaveLength(1);
+    const download = ports.downloads.started[0];
+    expect(download.cancelToken.isCancelled).toBe(false);
+    act(() => download.finish(2048));
+    await flush();
+    expect(screen.getByText(STATUS_SAVED)).toBeTruthy();
+    const stored = await OfflineVideoStore.all(ports);
+    expect(stored.map((video) => video.localPath)).toEqual([download.targetPath]);
+  });
+
+  it('saving a lesson again leaves one record and one file, the new ones', async () => {
+    const ports = makeFakePorts();
+    const old = new OfflineVideo(
+      '1',
+      'Lesson 1',
+      'https://x.example/a.mp4',
+      '/old.mp4',
+      new Date(),
+      5,
+    );
+    ports.files.files.set(old.localPath, 5);
+    await OfflineVideoStore.add(ports, old);
+    renderScreen(<DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />, ports);
+    await flush();
+    const download = ports.downloads.started[0];
+    act(() => download.finish(2048));
+    await flush();
+    expect(screen.getByText(STATUS_SAVED)).toBeTruthy();
+    const stored = await OfflineVideoStore.all(ports);
+    expect(stored.map((video) => [video.localPath, video.sizeBytes])).toEqual([
+      [download.targetPath, 2048],
+    ]);
+    expect([...ports.files.files.keys()]).toEqual([download.targetPath]);
+  });
+
   it('"Back to App" goes back, and the screen going away cancels the download', async () => {
     const { ports, navigation, unmount } = renderScreen(
       <DownloadLessonScreen url="https://x.example/a.mp4" title="L" />,
@@ -177,14 +186,26 @@ describe('DownloadLessonScreen', () => {
     fireEvent.press(screen.getByText('Back to App'));
     expect(navigation.goBack).toHaveBeenCalled();
     unmount();
-    expect(ports.downloads.started[0].cancelToken.isCancelled).toBe(true);
     await flush();
+    expect(ports.downloads.started[0].cancelToken.isCancelled).toBe(true);
     expect(ports.preferences.values.has(OFFLINE_VIDEOS_KEY)).toBe(false);
   });
 });
 
 describe('OfflineVideoPlayerScreen', () => {
   const video = { title: 'Lesson 1', localPath: '/docs/1.mp4' };
+
+  it('survives the development checks that mount it twice: one player, kept and playing', async () => {
+    const { ports } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
+    await flush();
+    expect(ports.videoPlayers.created).toHaveLength(1);
+    const player = ports.videoPlayers.created[0];
+    act(() => player.finishInitialize());
+    await flush();
+    expect(player.released).toBe(false);
+    expect(player.calls).toEqual(['initialize', 'play']);
+    expect(screen.getByTestId('playerToggle')).toBeTruthy();
+  });
 
   it('shows a spinner, then plays at once with the pause icon, and flips the icon on tap', async () => {
     const { ports } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
@@ -293,6 +314,7 @@ describe('OfflineVideoPlayerScreen', () => {
     const { ports, unmount } = renderScreen(<OfflineVideoPlayerScreen video={video} />);
     const player = ports.videoPlayers.created[0];
     unmount();
+    await flush();
     expect(player.released).toBe(true);
     player.finishInitialize();
     await flush();
@@ -360,6 +382,8 @@ describe('OfflineLibraryScreen', () => {
       'Saved • 4.8 MB',
       'Saved • 150.0 MB',
     ]);
+    // The total over the list counts the listed files only, not the one that has gone.
+    expect(screen.getByTestId('libraryTotal')).toHaveTextContent('5 saved lessons use 155.8 MB');
   });
 
   it('deletes without asking, then reloads into the empty state', async () => {

@@ -1,10 +1,11 @@
-// The composition root: the native adapter of every port, the native views and the site's
-// address from the build settings. Only the app's entry reaches for it; tests and the web
-// preview build their own AppServices.
+// The composition root of the phone: the native adapter of every port, the native views and the
+// site's address from the build settings. Its default export is what the app's entry calls;
+// Metro takes index.web.ts instead for the web preview, and tests build their own AppServices.
 import type { AppServices } from '@/app/services';
 import { makeSiteConfig } from '@/site/siteConfig';
 
 import { buildSettings } from './buildSettings';
+import { backKey } from './native/backKey';
 import { cookies } from './native/cookies';
 import { downloads } from './native/downloads';
 import { files } from './native/files';
@@ -14,13 +15,14 @@ import { launcher } from './native/launcher';
 import { lifecycle } from './native/lifecycle';
 import { preferences } from './native/preferences';
 import { random } from './native/random';
+import { OutOfReach, screenReader } from './native/reach';
 import { returnLinks } from './native/returnLinks';
 import { secureValues } from './native/secureValues';
 import { SiteWebView } from './native/SiteWebView';
 import { videoPlayers } from './native/videoPlayer';
 import { VideoSurface } from './native/VideoSurface';
 
-export function createNativeServices(): AppServices {
+export default function createNativeServices(): AppServices {
   return {
     ports: {
       launcher,
@@ -32,11 +34,13 @@ export function createNativeServices(): AppServices {
       files,
       returnLinks,
       lifecycle,
+      backKey,
       keyboard,
+      screenReader,
       videoPlayers,
       random,
     },
-    views: { SiteWebView, VideoSurface },
+    views: { SiteWebView, VideoSurface, OutOfReach },
     site: makeSiteConfig(buildSettings),
   };
 }

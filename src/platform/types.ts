@@ -1,5 +1,7 @@
 // The platform services the app relies on, each as a small port named for what the app needs.
 // Native adapters live beside this file; tests use the fakes in test/fakes.ts.
+import type { ComponentType, ReactNode } from 'react';
+import type { HostInstance, ViewProps } from 'react-native';
 
 export type Unsubscribe = () => void;
 
@@ -75,9 +77,26 @@ export type CancelToken = {
 
 export type DownloadProgress = (received: number, total: number) => void;
 
-export type DownloadOptions = { receiveTimeoutMs: number };
+export type DownloadOptions = {
+  receiveTimeoutMs: number;
+  /**
+   * The pauses before each new try of a transfer that broke after some bytes had arrived (a
+   * reset connection, a receive time-out): each try asks for the rest with a Range request and
+   * appends it. Absent or empty: a broken transfer fails at once.
+   */
+  resumeWaitsMs?: readonly number[];
+  /**
+   * Called once, when the first 2xx answer's header has arrived and before the file is made,
+   * with the length it announces (-1 when unknown). When it rejects, the download fails with
+   * its error and makes no file.
+   */
+  beforeFile?: (total: number) => Promise<void>;
+};
 
-/** An HTTP GET streamed into a file. The partial file is deleted on failure and on cancel. */
+/**
+ * An HTTP GET streamed into a file. The partial file is deleted on failure and on cancel. A
+ * write that fails for lack of space rejects with a `DiskFullError`.
+ */
 export type DownloadClient = {
   download(
     url: string,
@@ -108,6 +127,8 @@ export type Files = {
   exists(path: string): Promise<boolean>;
   length(path: string): Promise<number>;
   delete(path: string): Promise<void>;
+  /** The bytes free for the app's files on the disk that holds the documents directory. */
+  availableSpace(): Promise<number>;
 };
 
 /** Links that open the app (return links from the browser login). */
@@ -122,6 +143,23 @@ export type AppLifecycleState = 'active' | 'background' | 'inactive' | 'unknown'
 
 export type AppLifecycle = {
   onChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
+};
+
+/** Android's back key and back gesture, and what it does on the app's last screen. */
+export type BackKey = {
+  /**
+   * Listens to the back key. Handlers run newest first; one that answers true has handled the
+   * press, false passes it on (to the navigator's own handler).
+   */
+  onPress(handler: () => boolean): Unsubscribe;
+  /** Closes the app as the back key would on its last screen (Android 12+ moves it back). */
+  exitApp(): void;
+};
+
+/** What a screen reader reads next. */
+export type ScreenReader = {
+  /** Moves the screen reader's focus (and in a browser the keyboard's) to a view, which it reads out. */
+  moveFocus(view: HostInstance | null): void;
 };
 
 /** The soft keyboard: its height over the bottom of the window while shown, 0 once gone. */
@@ -164,7 +202,9 @@ export type PlatformPorts = {
   files: Files;
   returnLinks: ReturnLinks;
   lifecycle: AppLifecycle;
+  backKey: BackKey;
   keyboard: SoftKeyboard;
+  screenReader: ScreenReader;
   videoPlayers: VideoPlayerFactory;
   random: SecureRandom;
 };
@@ -214,10 +254,18 @@ export type SiteWebViewProps = {
 
 export type VideoSurfaceProps = { player: VideoPlayer; aspectRatio: number };
 
+export type OutOfReachProps = Omit<ViewProps, 'importantForAccessibility' | 'aria-hidden'> & {
+  /** Shown, perhaps, but out of reach: covered by another layer, or behind a dialog. */
+  outOfReach: boolean;
+  children?: ReactNode;
+};
+
 /** Native views, handed to the screens like the other ports. */
 export type PlatformViews = {
-  SiteWebView: import('react').ComponentType<SiteWebViewProps>;
-  VideoSurface: import('react').ComponentType<VideoSurfaceProps>;
+  SiteWebView: ComponentType<SiteWebViewProps>;
+  VideoSurface: ComponentType<VideoSurfaceProps>;
+  /** A view whose content leaves the screen reader's tree, and the focus order, while out of reach. */
+  OutOfReach: ComponentType<OutOfReachProps>;
 };
 
 /** The answer of one HTTP GET whose body has not been read yet. */
@@ -233,8 +281,15 @@ export type HttpStreamResponse = {
 
 /** HTTP GETs that hand back redirects instead of following them. */
 export type HttpStream = {
-  /** Rejects when the signal aborts, and from then on so does any pending body read. */
-  open(url: string, signal: AbortSignal): Promise<HttpStreamResponse>;
+  /**
+   * Rejects when the signal aborts, and from then on so does any pending body read. `headers`
+   * are sent with the request (a Range request's `range`).
+   */
+  open(
+    url: string,
+    signal: AbortSignal,
+    headers?: Record<string, string>,
+  ): Promise<HttpStreamResponse>;
 };
 
 export type FileSink = {
@@ -246,6 +301,8 @@ export type FileSink = {
 export type FileWriter = {
   /** Creates the file with any missing parent folders, empty, open for writing. */
   create(path: string): Promise<FileSink>;
+  /** Opens an existing file for writing after its last byte. */
+  append(path: string): Promise<FileSink>;
   /** Deletes the file if it exists. */
   delete(path: string): Promise<void>;
 };

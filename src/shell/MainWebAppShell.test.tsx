@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { AccessibilityInfo, DeviceEventEmitter, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { SiteWebViewProps, WebViewEvents } from '@/platform/types';
 
@@ -9,14 +9,19 @@ import { renderMainWebAppShell } from '../../test/renderShell';
 
 import { BOTTOM_BAR_LABEL_MAX_FONT_SCALE } from './destinations';
 import { LOGIN_REDIRECT_MESSAGE } from './MainWebAppShellState';
+import { OfflineVideo } from '@/offline/OfflineVideo';
+import { OfflineVideoStore } from '@/offline/OfflineVideoStore';
 
 const COURSES_URL = 'https://tavrenholm.example/study-at-tavrenholm/';
 
-/** Stands in for the native web view: counts its mounts and keeps the props it was given. */
+/**
+ * Stands in for the native web view: keeps each of its instances (a new one would be a new web
+ * view), those mounted now, and the props it was given.
+ */
 function makeWebViewProbe() {
   const probe = {
-    mounts: 0,
-    unmounts: 0,
+    instances: new Set<object>(),
+    mounted: new Set<object>(),
     renders: [] as SiteWebViewProps[],
     controller: new FakeWebViewController(),
     get events(): WebViewEvents {
@@ -27,13 +32,15 @@ function makeWebViewProbe() {
   function FakeSiteWebView(props: SiteWebViewProps) {
     probe.renders.push(props);
     const { events } = props;
+    const [instance] = useState(() => ({}));
     useEffect(() => {
-      probe.mounts += 1;
+      probe.instances.add(instance);
+      probe.mounted.add(instance);
       events.onCreated(probe.controller);
       return () => {
-        probe.unmounts += 1;
+        probe.mounted.delete(instance);
       };
-    }, [events]);
+    }, [events, instance]);
     return <View testID="siteWebView" />;
   }
   return probe;
@@ -68,6 +75,22 @@ async function pageEvent(fire: () => void) {
 }
 
 afterEach(() => jest.useRealTimers());
+
+test('set up twice at once (StrictMode), it listens for return links once and stops when gone', async () => {
+  const { ports, view } = renderShell();
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+  const links = ports.returnLinks;
+  expect(links.subscriptions - links.unsubscriptions).toBe(1);
+  expect(ports.lifecycle.observerCount).toBe(1);
+  view.unmount();
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+  expect(links.subscriptions - links.unsubscriptions).toBe(0);
+  expect(ports.lifecycle.observerCount).toBe(0);
+});
 
 test('the web destinations offer Save, Back and Refresh; Offline and Login only Back', async () => {
   renderShell();
@@ -148,8 +171,8 @@ test('no rebuild creates or reloads the web view', async () => {
   await choose('Contact');
   await choose('Contact');
 
-  expect(probe.mounts).toBe(1);
-  expect(probe.unmounts).toBe(0);
+  expect(probe.instances.size).toBe(1);
+  expect(probe.mounted.size).toBe(1);
   expect(new Set(probe.renders.map((props) => props.settings)).size).toBe(1);
   expect(probe.renders[0].initialUrl).toBe(COURSES_URL);
   expect(controller.calls.filter((call) => !call.startsWith('evaluate'))).toEqual([
@@ -187,7 +210,8 @@ test('the error view stands over the same web view, and Try Again reloads it', a
   expect(screen.queryByText('Unable to load this page')).toBeNull();
   expect(screen.getByTestId('siteWebView')).toBeOnTheScreen();
   expect(probe.controller.calls).toEqual(['reload']);
-  expect(probe.mounts).toBe(1);
+  expect(probe.instances.size).toBe(1);
+  expect(probe.mounted.size).toBe(1);
 });
 
 test('Open in Browser hands the page to another app', async () => {
@@ -201,12 +225,12 @@ test('Open in Browser hands the page to another app', async () => {
 });
 
 test('the back key goes back in the page, then lets the app close', async () => {
-  const { probe, navigator } = renderShell();
+  const { probe, navigator, ports } = renderShell();
   probe.controller.history = [COURSES_URL];
   probe.controller.url = 'https://tavrenholm.example/study-at-tavrenholm/algebra/';
   const pressBack = () =>
     act(async () => {
-      DeviceEventEmitter.emit('hardwareBackPress');
+      ports.backKey.press();
     });
   await pressBack();
   expect(probe.controller.calls).toEqual(['goBack']);
@@ -217,17 +241,17 @@ test('the back key goes back in the page, then lets the app close', async () => 
 
 test('the back key on Login returns to Courses, and is left alone under a pushed screen', async () => {
   let focused = true;
-  const { navigator } = renderShell({ focused: () => focused });
+  const { navigator, ports } = renderShell({ focused: () => focused });
   await choose('Login');
   await act(async () => {
-    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(ports.backKey.press()).toBe(true);
   });
   expect(screen.getByTestId('shellTitle')).toHaveTextContent('Courses');
 
   focused = false;
   await choose('Login');
   await act(async () => {
-    DeviceEventEmitter.emit('hardwareBackPress');
+    expect(ports.backKey.press()).toBe(false);
   });
   expect(screen.getByTestId('shellTitle')).toHaveTextContent('Login');
   expect(navigator.exits).toBe(0);
@@ -281,6 +305,38 @@ test.each([
   );
 });
 
+test("a video saved before is offered to watch or replace, in the dialog's own words", async () => {
+  const { probe, navigator, ports } = renderShell();
+  const saved = new OfflineVideo(
+    '1',
+    'Lesson 1: Fractions',
+    'https://cdn.example/lesson.mp4',
+    '/docs/lesson_1.mp4',
+    new Date(),
+    9,
+  );
+  ports.files.files.set(saved.localPath, 9);
+  await OfflineVideoStore.add(ports, saved);
+  probe.controller.title = 'Lesson 1: Fractions – Tavrenholm Online School';
+  await pageEvent(() => probe.events.onDownloadStart('https://cdn.example/lesson.mp4'));
+  expect(screen.getByText('Lesson already saved')).toBeOnTheScreen();
+  expect(screen.getByTestId('shellSaveDialogLesson')).toHaveTextContent('Lesson 1: Fractions');
+  expect(
+    screen.getByText(
+      'This lesson is already saved for offline study. Watch the saved copy, or replace it with a new download.',
+    ),
+  ).toBeOnTheScreen();
+  const buttons = ['shellSaveDialogCancel', 'shellSaveDialogWatch', 'shellSaveDialogSave'];
+  expect(buttons.map((id) => screen.getByTestId(id))).toEqual(
+    ['Cancel', 'Watch Now', 'Replace'].map((label) => screen.getByRole('button', { name: label })),
+  );
+  await act(async () => {
+    fireEvent.press(screen.getByText('Watch Now'));
+  });
+  expect(navigator.players).toEqual([saved]);
+  expect(navigator.downloads).toEqual([]);
+});
+
 describe('the save dialog', () => {
   async function openDialog() {
     const shell = renderShell();
@@ -305,28 +361,26 @@ describe('the save dialog', () => {
   });
 
   test("is read out from its title when it opens: TalkBack's focus goes there, once", async () => {
-    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
-    try {
-      await openDialog();
-      const title = screen.getByTestId('shellSaveDialogTitle');
-      expect(title).toHaveAccessibleName('Save lesson offline?');
-      expect(title).toHaveProp('accessibilityRole', 'header');
-      fireEvent(title, 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 40 } },
-      });
-      fireEvent(title, 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 48 } },
-      });
-      expect(focus.mock.calls.map(([, kind]) => kind)).toEqual(['focus']);
-    } finally {
-      focus.mockRestore();
-    }
+    const { ports } = await openDialog();
+    const title = screen.getByTestId('shellSaveDialogTitle');
+    expect(title).toHaveAccessibleName('Save lesson offline?');
+    expect(title).toHaveProp('accessibilityRole', 'header');
+    fireEvent(title, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 40 } },
+    });
+    fireEvent(title, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 48 } },
+    });
+    expect(ports.screenReader.focused).toHaveLength(1);
+    // The title's own view, as its ref holds it.
+    const [focused] = ports.screenReader.focused as { props: { testID?: string } }[];
+    expect(focused.props.testID).toBe('shellSaveDialogTitle');
   });
 
   test('the back key closes it with no answer and leaves the page as it was', async () => {
-    const { probe, navigator } = await openDialog();
+    const { probe, navigator, ports } = await openDialog();
     await act(async () => {
-      DeviceEventEmitter.emit('hardwareBackPress');
+      ports.backKey.press();
     });
     expect(screen.getByTestId('shellTopBar')).toBeOnTheScreen();
     expect(probe.controller.calls).not.toContain('goBack');

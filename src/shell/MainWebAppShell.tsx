@@ -5,11 +5,10 @@ import { Button, Dialog, Portal, ProgressBar, Snackbar, Text } from 'react-nativ
 
 import { palette } from '@/app/palette';
 import { useServices } from '@/app/services';
-import { FILLED_BUTTON, TEXT_BUTTON_CONTENT } from '@/app/theme';
+import { FILLED_BUTTON, roboto, TEXT_BUTTON_CONTENT } from '@/app/theme';
 import { NativeAccountLoginScreen } from '@/login/NativeAccountLoginScreen';
+import type { SaveAnswer } from '@/offline/lessonCaptureHost';
 import { OfflineLibraryScreen } from '@/offline/OfflineLibraryScreen';
-import { onBackPress } from '@/platform/native/backKey';
-import { moveAccessibilityFocus, OutOfReach } from '@/platform/native/reach';
 
 import { COURSES, isWebDestination, LOGIN, OFFLINE } from './destinations';
 import { _ErrorView } from './ErrorView';
@@ -48,7 +47,7 @@ export function MainWebAppShell() {
 
   useEffect(
     () =>
-      onBackPress(() => {
+      ports.backKey.onPress(() => {
         // A screen pushed over the shell handles the back key itself.
         if (navigation && !navigation.isFocused()) return false;
         void shell
@@ -59,11 +58,11 @@ export function MainWebAppShell() {
           .catch(() => undefined);
         return true;
       }),
-    [shell, navigator, navigation],
+    [ports.backKey, shell, navigator, navigation],
   );
 
   // Made once: a rebuild of the shell must never create or reload the web view.
-  const { SiteWebView } = views;
+  const { SiteWebView, OutOfReach } = views;
   const [webView] = useState(() => (
     <SiteWebView
       initialUrl={shell._destinations[COURSES].url!}
@@ -194,28 +193,36 @@ export const SAVE_DIALOG_TITLE = 'Save lesson offline?';
 export const SAVE_DIALOG_TEXT =
   'This will save the eligible lesson video inside the app so it can be watched later without internet.';
 
+export const REPLACE_DIALOG_TITLE = 'Lesson already saved';
+export const REPLACE_DIALOG_TEXT =
+  'This lesson is already saved for offline study. Watch the saved copy, or replace it with a new download.';
+
 /** The name of the page's load line, for screen readers. */
 export const PAGE_PROGRESS_NAME = 'Page loading';
 const SAVE_DIALOG_TITLE_ID = 'shellSaveDialogTitle';
 
 function SaveDialog({ confirmation }: { confirmation: SaveConfirmation | null }) {
-  const answer = (save: boolean | null) => confirmation?.answer(save);
+  const answer = (choice: SaveAnswer | null) => confirmation?.answer(choice);
+  const replacing = confirmation?.question === 'replace';
+  const heading = replacing ? REPLACE_DIALOG_TITLE : SAVE_DIALOG_TITLE;
+  const lessonTitle = confirmation?.lessonTitle ?? '';
+  const { backKey, screenReader } = useServices().ports;
   const title = useRef<View>(null);
   const focusedFor = useRef<SaveConfirmation | null>(null);
   const focusTitle = () => {
     if (confirmation === null || focusedFor.current === confirmation) return;
     focusedFor.current = confirmation;
-    moveAccessibilityFocus(title.current);
+    screenReader.moveFocus(title.current);
   };
   // Paper's dialog takes Android's back key itself, but the preview's back key reaches only the
   // app's own handlers; answering there too makes both close the dialog.
   useEffect(() => {
     if (confirmation === null) return undefined;
-    return onBackPress(() => {
+    return backKey.onPress(() => {
       confirmation.answer(null);
       return true;
     });
-  }, [confirmation]);
+  }, [backKey, confirmation]);
   return (
     <Portal>
       <Dialog
@@ -230,16 +237,21 @@ function SaveDialog({ confirmation }: { confirmation: SaveConfirmation | null })
             ref={title}
             accessible
             accessibilityRole="header"
-            accessibilityLabel={SAVE_DIALOG_TITLE}
+            accessibilityLabel={heading}
             nativeID={SAVE_DIALOG_TITLE_ID}
             tabIndex={-1}
             onLayout={focusTitle}
             testID="shellSaveDialogTitle"
           >
-            <Dialog.Title style={styles.dialogTitle}>{SAVE_DIALOG_TITLE}</Dialog.Title>
+            <Dialog.Title style={styles.dialogTitle}>{heading}</Dialog.Title>
           </View>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{SAVE_DIALOG_TEXT}</Text>
+          <Dialog.Content style={styles.dialogContent}>
+            {lessonTitle !== '' ? (
+              <Text variant="titleSmall" style={styles.dialogLesson} testID="shellSaveDialogLesson">
+                {lessonTitle}
+              </Text>
+            ) : null}
+            <Text variant="bodyMedium">{replacing ? REPLACE_DIALOG_TEXT : SAVE_DIALOG_TEXT}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button
@@ -251,8 +263,19 @@ function SaveDialog({ confirmation }: { confirmation: SaveConfirmation | null })
             >
               Cancel
             </Button>
+            {replacing ? (
+              <Button
+                mode="text"
+                textColor={palette.navy}
+                contentStyle={TEXT_BUTTON_CONTENT}
+                onPress={() => answer('watch')}
+                testID="shellSaveDialogWatch"
+              >
+                Watch Now
+              </Button>
+            ) : null}
             <Button {...FILLED_BUTTON} onPress={() => answer(true)} testID="shellSaveDialogSave">
-              Save Video
+              {replacing ? 'Replace' : 'Save Video'}
             </Button>
           </Dialog.Actions>
         </View>
@@ -269,4 +292,6 @@ const styles = StyleSheet.create({
   progress: { height: 3, backgroundColor: 'transparent' },
   // The dialog gives its first child the title's top margin.
   dialogTitle: { marginTop: 0 },
+  dialogContent: { gap: 8 },
+  dialogLesson: { color: palette.navy, ...roboto('700') },
 });

@@ -2,11 +2,13 @@
 // the native side stood in: the back key, the highlighted tab and the title follow what the web
 // view reports, in the order and at the times Android reports it.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
 
-import { SiteWebView } from '@/platform/native/SiteWebView';
-
-import { commandNames, injectedScripts, nativeWebView } from '../../test/nativeWebView';
+import {
+  commandNames,
+  injectedScripts,
+  nativeWebView,
+  SiteWebView,
+} from '../../test/nativeWebView';
 import { renderMainWebAppShell } from '../../test/renderShell';
 
 const SITE = 'https://tavrenholm.example/';
@@ -52,7 +54,7 @@ function renderShell() {
       webView.send('onLoadingFinish', { url, canGoBack, loading: false }),
     pressBack: async () => {
       await act(async () => {
-        DeviceEventEmitter.emit('hardwareBackPress');
+        ports.backKey.press();
       });
     },
     choose: async (label: string) => {

@@ -1,5 +1,6 @@
 import type { Completer } from '@/login/completer';
 
+import { jsonResponse } from '../../test/fakes';
 import { makeTestShell as makeShell } from '../../test/shellHarness';
 
 import { FOCUSED_APP_VIEW_SCRIPT } from './focusedAppView';
@@ -390,7 +391,7 @@ describe('navigations', () => {
     expect(shell._handleNavigation('https://cdn.example/lesson.MP4')).toBe(false);
     expect(confirm).not.toHaveBeenCalled();
     await flush();
-    expect(confirm).toHaveBeenCalledWith('https://cdn.example/lesson.MP4');
+    expect(confirm).toHaveBeenCalledWith('https://cdn.example/lesson.MP4', 'link');
   });
 
   test.each([
@@ -575,6 +576,72 @@ describe("WordPress's log-out", () => {
     shell._webViewEvents.onLoadStop(`${SITE}/dashboard/`);
     await flush();
     expect(messages).toEqual([SIGNED_OUT_MESSAGE]);
+  });
+
+  const SESSION = { name: 'wordpress_logged_in_0123', value: 'student%7C1%7Ct%7Ch' };
+
+  test('a log-out that did not log out ends at its page; a later login link is an ordinary one', async () => {
+    const { shell, ports, messages } = makeTestShell();
+    ports.cookies.cookies = [SESSION];
+    // Without a valid nonce WordPress asks "Do you really want to log out?" and the session stays.
+    const unconfirmed = `${SITE}/wp-login.php?action=logout`;
+    expect(shell._webViewEvents.onNavigation(unconfirmed)).toBe(true);
+    shell._webViewEvents.onLoadStart(unconfirmed);
+    shell._webViewEvents.onLoadStop(unconfirmed);
+    await flush();
+    expect(shell.getSnapshot().selectedIndex).toBe(0);
+    await shell._openDestination(0);
+    expect(shell._webViewEvents.onNavigation(`${SITE}/student-login/`)).toBe(false);
+    await flush();
+    expect(shell.getSnapshot().selectedIndex).toBe(4);
+    expect(messages).toEqual([LOGIN_REDIRECT_MESSAGE]);
+
+    // Signed out from the Login tab later, the student browses on without being sent back.
+    ports.http.handler = () => jsonResponse(200, { success: true });
+    await shell._signOut();
+    await shell._openDestination(0);
+    shell._webViewEvents.onLoadStart(COURSES_URL);
+    shell._webViewEvents.onLoadStop(COURSES_URL);
+    await flush();
+    expect(shell.getSnapshot().selectedIndex).toBe(0);
+    expect(messages).toEqual([LOGIN_REDIRECT_MESSAGE, 'You are signed out.']);
+  });
+
+  test.each([
+    ['the signed-out page, tapped', `${SITE}/wp-login.php?loggedout=1`, null],
+    [
+      'a log-out that goes to the lost-password form',
+      `${SITE}/wp-login.php?action=logout&key=x`,
+      null,
+    ],
+    [
+      'a log-out whose login page is reached while the session stays',
+      `${SITE}/wp-login.php?action=logout&_wpnonce=3f2a9c`,
+      `${SITE}/wp-login.php?loggedout=true`,
+    ],
+  ])('%s, while signed in, is a login page like any other', async (_, link, redirect) => {
+    const { shell, ports, messages } = makeTestShell();
+    ports.cookies.cookies = [SESSION];
+    shell._webViewEvents.onNavigation(link);
+    if (redirect !== null) shell._webViewEvents.onNavigation(redirect);
+    await flush();
+    expect(shell.getSnapshot().selectedIndex).toBe(4);
+    expect(messages).toEqual([LOGIN_REDIRECT_MESSAGE]);
+  });
+
+  test.each([
+    ['the session stays on the www. host', true, null],
+    ['the cookie store cannot be read', false, new Error('CookieManager is busy')],
+  ])('a log-out is not taken as signed out when %s', async (_, onWww, failure) => {
+    const { shell, ports, messages } = makeTestShell();
+    if (onWww) ports.cookies.hostCookies.set('www.tavrenholm.example', [SESSION]);
+    ports.cookies.failWith = failure;
+    shell._webViewEvents.onNavigation(LOGOUT_URL);
+    shell._webViewEvents.onLoadStart(`${SITE}/dashboard/`);
+    shell._webViewEvents.onLoadStop(`${SITE}/dashboard/`);
+    shell._webViewEvents.onNavigation(SIGNED_OUT_URL);
+    await flush();
+    expect(messages).toEqual([LOGIN_REDIRECT_MESSAGE]);
   });
 
   test('the signed-out page, reached by a redirect, is stopped and says so', async () => {

@@ -5,8 +5,16 @@ import type { Completer } from '@/login/completer';
 import type { CheckOptions, LoginHost, LoginProvider } from '@/login/loginHost';
 import * as pendingLogin from '@/login/pendingLogin';
 import * as returnLinks from '@/login/returnLinks';
+import { siteSessionCookies } from '@/login/siteCookies';
 import * as lessonCapture from '@/offline/lessonCapture';
-import type { LessonCaptureHost, LessonDownloads } from '@/offline/lessonCaptureHost';
+import type {
+  LessonCaptureHost,
+  LessonDownloads,
+  SaveAnswer,
+  SaveQuestion,
+  VideoOrigin,
+} from '@/offline/lessonCaptureHost';
+import { rememberTitle } from '@/offline/lessonTitles';
 import type {
   AppLifecycleState,
   PlatformPorts,
@@ -22,6 +30,7 @@ import { parseUri } from '@/site/uri';
 import {
   type AppDestination,
   COURSES,
+  DASHBOARD,
   isWebDestination,
   LOGIN,
   makeDestinations,
@@ -56,7 +65,13 @@ export type ShellDeps = {
 
 export type BottomMessage = { id: number; text: string };
 
-export type SaveConfirmation = { id: number; answer(save: boolean | null): void };
+/** The save dialog on screen: what it asks, of which lesson, and how to answer it. */
+export type SaveConfirmation = {
+  id: number;
+  question: SaveQuestion;
+  lessonTitle: string;
+  answer(choice: SaveAnswer | null): void;
+};
 
 /** The part of the shell state that the screen draws; a new object after every change. */
 export type ShellSnapshot = {
@@ -86,6 +101,7 @@ export class _MainWebAppShellState
   implements LoginHost, LessonCaptureHost, WebViewEventsHost
 {
   readonly _destinations: readonly AppDestination[];
+  readonly _dashboard: { readonly index: number; readonly title: string };
   _webViewController: WebViewController | null = null;
   _selectedIndex = 0;
   _progress = 0;
@@ -110,10 +126,13 @@ export class _MainWebAppShellState
   _accountRefreshes = 0;
   _retryingSignOuts = false;
   /**
-   * The web view was let through to WordPress's log-out: its first page without a session
-   * cookie, or the login page it is sent to, ends on Login with the signed-out message.
+   * The web view was let through to WordPress's log-out, until that log-out's first load stop
+   * (or the login page it is sent to): there, without a session cookie, the student is told on
+   * Login that they are signed out. A log-out that did not log out leaves an ordinary page.
    */
   _followingLogOut = false;
+  /** The log-out's page has started loading: its load stop is the one that ends the log-out. */
+  _logOutPageStarted = false;
 
   readonly deps: ShellDeps;
   /** The web view's event handlers, bound to this state. */
@@ -125,6 +144,10 @@ export class _MainWebAppShellState
   _failedUrl: string | null = null;
   _destinationOpenings = 0;
   private _lifecycleSubscription: Unsubscribe | null = null;
+  /** The titles of the pages loaded lately (see `_rememberPageTitle`). */
+  _seenPageTitles: readonly string[] = [];
+  /** Set up by `start` and not yet taken down. */
+  private _running = false;
   private _message: BottomMessage | null = null;
   private _messageTimer: ReturnType<typeof setTimeout> | null = null;
   /** Open save dialogs, the newest last: it is the one on screen, as dialogs stack. */
@@ -135,6 +158,7 @@ export class _MainWebAppShellState
     super();
     this.deps = deps;
     this._destinations = makeDestinations(deps.site);
+    this._dashboard = { index: DASHBOARD, title: this._destinations[DASHBOARD].label };
     this._appLinks = deps.ports.returnLinks;
     this._authBridge = new BrowserAuthBridge({
       http: deps.ports.http,
@@ -170,8 +194,14 @@ export class _MainWebAppShellState
 
   // ---- Lifecycle ----------------------------------------------------------------------------
 
+  /**
+   * The shell is shown. Set up once: when React takes the shell down and shows it again at once
+   * (StrictMode does in development), the links, observer and timers of the first start stay.
+   */
   start(): void {
     this.mounted = true;
+    if (this._running) return;
+    this._running = true;
     this._lifecycleSubscription = this.deps.ports.lifecycle.onChange((state) =>
       this._didChangeAppLifecycleState(state),
     );
@@ -179,17 +209,22 @@ export class _MainWebAppShellState
     void account.retryPendingSignOuts(this);
   }
 
+  /** The shell has gone: its poll, return links, observer and message timer end. */
   dispose(): void {
     this.mounted = false;
-    if (this._browserLoginTimer !== null) {
-      clearInterval(this._browserLoginTimer);
-      this._browserLoginTimer = null;
-    }
-    this._linkSubscription?.();
-    this._linkSubscription = null;
-    this._lifecycleSubscription?.();
-    this._lifecycleSubscription = null;
-    if (this._messageTimer !== null) clearTimeout(this._messageTimer);
+    this._whenGone(() => {
+      if (!this._running) return;
+      this._running = false;
+      if (this._browserLoginTimer !== null) {
+        clearInterval(this._browserLoginTimer);
+        this._browserLoginTimer = null;
+      }
+      this._linkSubscription?.();
+      this._linkSubscription = null;
+      this._lifecycleSubscription?.();
+      this._lifecycleSubscription = null;
+      if (this._messageTimer !== null) clearTimeout(this._messageTimer);
+    });
   }
 
   // ---- Destinations and messages --------------------------------------------------------------
@@ -287,10 +322,12 @@ export class _MainWebAppShellState
    * Asks the student whether to save a lesson; resolves true, false, or null when dismissed.
    * A second dialog opens over one already shown; answering it shows the first one again.
    */
-  _askToSaveLesson(): Promise<boolean | null> {
+  _askToSaveLesson(lessonTitle = '', question: SaveQuestion = 'save'): Promise<SaveAnswer | null> {
     return new Promise((resolve) => {
       const confirmation: SaveConfirmation = {
         id: this._nextId++,
+        question,
+        lessonTitle,
         answer: (save) => {
           if (!this._confirmations.includes(confirmation)) return;
           this._setState(() => {
@@ -334,6 +371,7 @@ export class _MainWebAppShellState
     const uri = decision.allow && url ? parseUri(url) : null;
     if (uri !== null && isSiteHost(uri.hostname, this.deps.site) && isWordPressLogout(uri)) {
       this._followingLogOut = true;
+      this._logOutPageStarted = false;
     }
     if (decision.followUp.kind !== 'none') {
       const followUp = decision.followUp;
@@ -352,7 +390,7 @@ export class _MainWebAppShellState
         await this._showNativeAccountLogin(followUp.url);
         return;
       case 'confirmVideo':
-        await this._confirmAndDownload(followUp.url);
+        await this._confirmAndDownload(followUp.url, 'link');
         return;
       case 'openExternal':
         // Not asked first: Android shows this app only the apps its manifest names, so any other
@@ -378,34 +416,50 @@ export class _MainWebAppShellState
 
   /**
    * Opens Login instead of the site's login page at `url`. WordPress's signed-out page, and any
-   * login page that a log-out sends the web view to, say that the student is signed out.
+   * login page that a log-out sends the web view to, say that the student is signed out, once
+   * the web view holds no session any more.
    */
   async _showNativeAccountLogin(url?: string): Promise<void> {
     if (!this.mounted) return;
     const page = url === undefined ? null : parseUri(url);
-    const signedOut =
+    const afterLogOut =
       page !== null && (this._followingLogOut || isSignedOutPage(page, this.deps.site));
-    if (signedOut) this._followingLogOut = false;
+    if (afterLogOut) this._endLogOut();
+    const signedOut = afterLogOut && (await this._holdsNoSession());
+    if (!this.mounted) return;
     await this._openDestination(LOGIN);
     this._showMessage(signedOut ? SIGNED_OUT_MESSAGE : LOGIN_REDIRECT_MESSAGE);
   }
 
-  /** A load stop after a log-out that the web view was let through: signed out now? */
+  /** A load start: while a log-out is under way, its page has begun. */
+  _noteLoadStart(): void {
+    if (this._followingLogOut) this._logOutPageStarted = true;
+  }
+
+  /**
+   * A load stop: the first one of a log-out's page ends the log-out. Signed out, the student is
+   * taken to Login and told so; still signed in, the page is an ordinary one.
+   */
   async _checkLogOutFollowed(): Promise<void> {
-    if (!this._followingLogOut || !this.mounted) return;
-    let signedOut: boolean;
-    try {
-      const cookies = await this.deps.ports.cookies.cookiesFor(this.deps.site.siteOrigin);
-      signedOut = !cookies.some((c) =>
-        c.name.startsWith(pendingLogin.WORDPRESS_LOGIN_COOKIE_PREFIX),
-      );
-    } catch {
-      return;
-    }
-    if (!signedOut || !this._followingLogOut || !this.mounted) return;
-    this._followingLogOut = false;
+    if (!this._followingLogOut || !this._logOutPageStarted) return;
+    this._endLogOut();
+    if (!this.mounted || !(await this._holdsNoSession()) || !this.mounted) return;
     await this._openDestination(LOGIN);
     this._showMessage(SIGNED_OUT_MESSAGE);
+  }
+
+  private _endLogOut(): void {
+    this._followingLogOut = false;
+    this._logOutPageStarted = false;
+  }
+
+  /** Whether the web view's store holds no session of the site; false when it cannot be read. */
+  private async _holdsNoSession(): Promise<boolean> {
+    try {
+      return (await siteSessionCookies(this.deps.ports.cookies, this.deps.site)).length === 0;
+    } catch {
+      return false;
+    }
   }
 
   // ---- Account --------------------------------------------------------------------------------
@@ -479,7 +533,12 @@ export class _MainWebAppShellState
 
   _saveCurrentLessonVideo = (): Promise<void> => lessonCapture.saveCurrentLessonVideo(this);
 
-  _confirmAndDownload(url: string): Promise<void> {
-    return lessonCapture.confirmAndDownload(this, url);
+  _confirmAndDownload(url: string, origin?: VideoOrigin): Promise<void> {
+    return lessonCapture.confirmAndDownload(this, url, origin);
+  }
+
+  /** A page has loaded under this title: kept to learn the site's name from. */
+  _rememberPageTitle(title: string | null): void {
+    this._seenPageTitles = rememberTitle(this._seenPageTitles, title);
   }
 }

@@ -14,7 +14,6 @@ export const CONTACT_PATH = '/contact/';
 export const COURSES = 0;
 export const DASHBOARD = 1;
 export const OFFLINE = 2;
-export const CONTACT = 3;
 export const LOGIN = 4;
 
 /**

@@ -32,46 +32,55 @@ describe('the legacy site login rule', () => {
     ['https://other.example/wp-login.php', false],
     ['https://other.example/?loginSocial=google', false],
     ['https://tavrenholm.example.evil.example/wp-login.php', false],
+    // the web server decodes the path, merges slashes and resolves dot segments
+    ['https://tavrenholm.example//wp-login.php?action=lostpassword', true],
+    ['https://tavrenholm.example/wp-login%2Ephp?action=lostpassword', true],
+    ['https://tavrenholm.example/%2Fstudent-login/', true],
+    ['https://tavrenholm.example/courses/%2E%2E/wp-login.php', true],
+    ['https://tavrenholm.example//wp-login.php?action=logout&_wpnonce=3f2a9c', true],
+    ['https://tavrenholm.example/wp-login%2Dhelp/', false],
   ])('%s → %s', (text, expected) => {
     expect(isLegacyWebsiteLogin(uri(text), TEST_SITE)).toBe(expected);
   });
 
-  describe("lets WordPress's own log-out through", () => {
+  describe("lets WordPress's own log-out through, and nothing else of wp-login.php", () => {
+    const W = 'https://tavrenholm.example/wp-login.php';
     test.each([
-      ['https://tavrenholm.example/wp-login.php?action=logout&_wpnonce=3f2a9c', false],
+      [`${W}?action=logout&_wpnonce=3f2a9c`, false],
       ['https://www.tavrenholm.example/wp-login.php?_wpnonce=3f2a9c&action=logout', false],
       // without a valid nonce WordPress first asks "Do you really want to log out?"
-      ['https://tavrenholm.example/wp-login.php?action=logout', false],
-      ['http://TAVRENHOLM.EXAMPLE/WP-LOGIN.PHP?action=logout', false],
-      // WordPress reads the last of repeated parameters and compares the action exactly: only
-      // a query whose every action is the log-out goes through
-      ['https://tavrenholm.example/wp-login.php?action=logout&action=login', true],
-      ['https://tavrenholm.example/wp-login.php?action=login&action=logout', true],
-      ['https://tavrenholm.example/wp-login.php?action=logout&action=logout', false],
-      // names that PHP reads as "action" where a browser reads another member
-      ['https://tavrenholm.example/wp-login.php?action=logout&%20action=login', true],
-      ['https://tavrenholm.example/wp-login.php?action=logout&+action=login', true],
-      ['https://tavrenholm.example/wp-login.php?action=logout&action%00=login', true],
-      ['https://tavrenholm.example/wp-login.php?action=logout&action%00x=login', true],
-      ['https://tavrenholm.example/wp-login.php?action=logout&action[]=x', true],
-      ['https://tavrenholm.example/wp-login.php?action[]=logout', true],
-      ['https://tavrenholm.example/wp-login.php?action%5B0%5D=logout', true],
-      // and names that PHP reads as something else
-      ['https://tavrenholm.example/wp-login.php?action=logout&xaction=login', false],
-      ['https://tavrenholm.example/wp-login.php?action=logout&act%20ion=login', false],
-      ['https://tavrenholm.example/wp-login.php?%61ction=logout&_wpnonce=3f2a9c', false],
-      ['https://tavrenholm.example/wp-login.php?action=log%6Fut', false],
-      ['https://tavrenholm.example/wp-login.php?action=logout%00', true],
-      ['https://tavrenholm.example/wp-login.php?action', true],
-      ['https://tavrenholm.example/wp-login.php?action=logout&=x&&', false],
-      ['https://tavrenholm.example/wp-login.php?action=LOGOUT', true],
-      ['https://tavrenholm.example/wp-login.php?action=logout2', true],
-      ['https://tavrenholm.example/wp-login.php?redirect_to=%2F%3Faction%3Dlogout', true],
-      ['https://tavrenholm.example/wp-login.php?x=1#action=logout', true],
-      ['https://tavrenholm.example/wp-login.php?action=logout&loginSocial=google', true],
+      [`${W}?action=logout`, false],
+      [`${W}?action=logout&redirect_to=https%3A%2F%2Ftavrenholm.example%2F&_wpnonce=3f2a9c`, false],
+      // only the members of WordPress's own log-out links, each once, in plain letters
+      ['http://TAVRENHOLM.EXAMPLE/WP-LOGIN.PHP?action=logout', true],
+      [`${W}?action=logout&key=x`, true],
+      [`${W}?action=logout&checkemail=confirm`, true],
+      [`${W}?action=logout&action[=login`, true],
+      [`${W}?action=logout&action=login`, true],
+      [`${W}?action=login&action=logout`, true],
+      [`${W}?action=logout&action=logout`, true],
+      [`${W}?action=logout&_wpnonce=1&_wpnonce=2`, true],
+      [`${W}?action=logout&%20action=login`, true],
+      [`${W}?action=logout&+action=login`, true],
+      [`${W}?action=logout&action%00=login`, true],
+      [`${W}?action=logout&action[]=x`, true],
+      [`${W}?action[]=logout`, true],
+      [`${W}?action%5B0%5D=logout`, true],
+      [`${W}?action=logout&xaction=login`, true],
+      [`${W}?%61ction=logout&_wpnonce=3f2a9c`, true],
+      [`${W}?action=log%6Fut`, true],
+      [`${W}?action=logout%00`, true],
+      [`${W}?action`, true],
+      [`${W}?action=logout&=x&&`, true],
+      [`${W}?action=LOGOUT`, true],
+      [`${W}?action=logout2`, true],
+      [`${W}?redirect_to=%2F%3Faction%3Dlogout`, true],
+      [`${W}?_wpnonce=3f2a9c`, true],
+      [`${W}?x=1#action=logout`, true],
+      [`${W}?action=logout&loginSocial=google`, true],
       ['https://tavrenholm.example/wp-login.php-old?action=logout', true],
       ['https://tavrenholm.example/student-login/?action=logout', true],
-      ['https://tavrenholm.example/wp-login.php?loggedout=true', true],
+      [`${W}?loggedout=true`, true],
     ])('%s → %s', (text, expected) => {
       expect(isLegacyWebsiteLogin(uri(text), TEST_SITE)).toBe(expected);
     });

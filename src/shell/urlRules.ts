@@ -13,51 +13,50 @@ const WEB_SCHEMES = ['http', 'https', 'about', 'data', 'javascript'];
  */
 export function isLegacyWebsiteLogin(uri: URL, site: SiteConfig): boolean {
   if (!isSiteHost(uri.hostname, site)) return false;
-  const path = uri.pathname.toLowerCase();
+  const path = serverPath(uri).toLowerCase();
   const query = uriQuery(uri).toLowerCase();
   if (LEGACY_LOGIN_QUERY_MARKERS.some((marker) => query.includes(marker))) return true;
   return LEGACY_LOGIN_PATHS.some((prefix) => path.startsWith(prefix)) && !isWordPressLogout(uri);
 }
 
 /**
- * WordPress's log-out, also its "Do you really want to log out?" page (the same address without a
- * valid nonce). PHP, not a browser, reads the query for WordPress: a name that a browser reads as
- * another member can be "action" to PHP ("%20action", "action%00x", "action[]"), and WordPress
- * then shows its login form. So every member that PHP reads as "action" must be exactly "logout".
+ * The path as the site's web server reads it: escapes decoded, repeated slashes merged and dot
+ * segments resolved, so that "//wp-login.php" and "/wp-login%2Ephp" run wp-login.php too.
  */
-export function isWordPressLogout(uri: URL): boolean {
-  if (uri.pathname.toLowerCase() !== WORDPRESS_LOGIN_PATH) return false;
-  const actions = phpQueryMembers(uriQuery(uri)).filter((member) => member.name === 'action');
-  return (
-    actions.length > 0 && actions.every((member) => !member.isArray && member.value === 'logout')
+function serverPath(uri: URL): string {
+  const decoded = uri.pathname.replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
   );
+  const segments: string[] = [];
+  for (const segment of decoded.split('/')) {
+    if (segment === '..') segments.pop();
+    else if (segment !== '' && segment !== '.') segments.push(segment);
+  }
+  return `/${segments.join('/')}`;
 }
 
-/** PHP's urldecode: "+" is a space, "%XX" a byte (here its Latin-1 character), a stray "%" stays. */
-function phpUrlDecode(text: string): string {
-  return text
-    .replace(/\+/g, ' ')
-    .replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-}
+/** The members of WordPress's own log-out links (wp_logout_url), each at most once. */
+const LOG_OUT_MEMBERS = ['action', '_wpnonce', 'redirect_to'];
 
 /**
- * The members of a query as PHP reads their names into $_GET: split at "&", decoded, leading
- * spaces dropped, the name cut at a NUL, and at "[" (which makes the member an array).
+ * WordPress's log-out, also its "Do you really want to log out?" page (the same address without a
+ * valid nonce). An allow-list: wp-login.php whose query has only the members of WordPress's own
+ * log-out links, each once and named in plain letters, and "action" exactly "logout". PHP reads a
+ * query its own way (names trimmed, cut and made arrays, the last repeat kept, at most 1000
+ * members) and wp-login.php picks its page from several members ("key", "checkemail", …): any
+ * other query may show a login or password form, so it counts as a login page.
  */
-function phpQueryMembers(query: string): { name: string; value: string; isArray: boolean }[] {
-  return query
-    .split('&')
-    .filter((pair) => pair !== '')
-    .map((pair) => {
-      const equals = pair.indexOf('=');
-      const rawName = equals < 0 ? pair : pair.slice(0, equals);
-      const value = equals < 0 ? '' : phpUrlDecode(pair.slice(equals + 1));
-      let name = phpUrlDecode(rawName).replace(/^ +/, '');
-      const nul = name.indexOf('\0');
-      if (nul >= 0) name = name.slice(0, nul);
-      const bracket = name.indexOf('[');
-      return { name: bracket > 0 ? name.slice(0, bracket) : name, value, isArray: bracket > 0 };
-    });
+export function isWordPressLogout(uri: URL): boolean {
+  if (uri.pathname !== WORDPRESS_LOGIN_PATH) return false;
+  const seen = new Set<string>();
+  for (const member of uriQuery(uri).split('&')) {
+    const equals = member.indexOf('=');
+    const name = equals < 0 ? member : member.slice(0, equals);
+    if (!LOG_OUT_MEMBERS.includes(name) || seen.has(name)) return false;
+    seen.add(name);
+    if (name === 'action' && member !== 'action=logout') return false;
+  }
+  return seen.has('action');
 }
 
 /**

@@ -29,11 +29,14 @@ export interface WebViewEventsHost {
   _destinationOfUrl(url: string): number | null;
   _handleNavigation(url: string | null | undefined): boolean;
   _showNativeAccountLogin(url?: string): Promise<void>;
-  /** After a log-out that the web view was let through, a page without a session ends on Login. */
+  /** A page began loading: while a log-out is under way, it is the log-out's page. */
+  _noteLoadStart(): void;
+  /** The first load stop of a log-out's page ends it, on Login when the session is gone. */
   _checkLogOutFollowed(): Promise<void>;
   _checkSessionHandoff(controller: WebViewController, url: URL): Promise<void>;
   _isDirectVideoUrl(url: string): boolean;
   _confirmAndDownload(url: string): Promise<void>;
+  _rememberPageTitle(title: string | null): void;
 }
 
 /** Time the focused-view script may take before the load-stop handler goes on without it. */
@@ -91,6 +94,7 @@ export function makeWebViewEvents(shell: WebViewEventsHost): WebViewEvents {
         void shell._showNativeAccountLogin(uri.href);
         return;
       }
+      shell._noteLoadStart();
       if (!shell.mounted) return;
       // Android reports the commit of its own error page as a load start for the failed address,
       // sometimes after the error itself; that one must leave the error view standing.
@@ -163,6 +167,7 @@ async function onLoadStop(
   if (controller !== null) {
     await shell._applyFocusedAppView(controller);
     title = await controller.pageTitle().catch(() => null);
+    shell._rememberPageTitle(title);
   }
   const uri = url === null ? null : parseUri(url);
   const completer = shell._loginCompleter;

@@ -50,3 +50,16 @@ export function isSiteAddress(url: URL, site: SiteConfig): boolean {
     isSiteHost(url.hostname, site)
   );
 }
+
+/**
+ * The site's origin on each of its two hosts: the site origin, then its "www." form. WordPress
+ * sets its cookies for the host that it was reached on, so a site that lives on "www." keeps the
+ * student's session there. An address (a test's 127.0.0.1) has no "www." form.
+ */
+export function siteOrigins(site: SiteConfig): string[] {
+  if (/^[\d.]+$|:|^\[/.test(site.siteHost)) return [site.siteOrigin];
+  const origin = new URL(site.siteOrigin);
+  const port = origin.port === '' ? '' : `:${origin.port}`;
+  const wwwOrigin = `${origin.protocol}//www.${site.siteHost}${port}/`;
+  return wwwOrigin === site.siteOrigin ? [site.siteOrigin] : [site.siteOrigin, wwwOrigin];
+}

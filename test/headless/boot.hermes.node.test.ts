@@ -1,10 +1,9 @@
 // The shipped Android bundle as Hermes bytecode on the Hermes engine, the phone's own, beside the
 // same session on Node: one host (host.ts), one scripted session (session.ts), the same checks.
 // The engine is HERMES_PATH, else ../shared/tools/hermes/hermes beside the repository. Without
-// it the Hermes checks are skipped, except in CI (CI=true), where a missing engine fails the run.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// it the Hermes checks are skipped, except in CI (any CI value but "false" and "0"), where each
+// of them fails and names the engine.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { getConfig } from 'expo/config';
@@ -12,7 +11,8 @@ import { getConfig } from 'expo/config';
 import { androidBundle } from './androidBundle';
 import { newRealm, runSessionOnNode } from './bootBundle';
 import { engineProgram } from './engineProgram';
-import { hermesBytecode, hermesEnginePath, runOnHermes } from './hermesBoot';
+import { hermesBytecode, runOnHermes } from './hermesBoot';
+import { engineTest, hermesEnginePath, onHermes as onEngine, requireEngine } from './hermesEngine';
 import type { HostOptions } from './host';
 import { linkedAndroidModules } from './linkedModules';
 import {
@@ -29,11 +29,7 @@ import {
 const ROOT = join(__dirname, '../..');
 const ENGINE = hermesEnginePath(ROOT);
 const HAS_ENGINE = existsSync(ENGINE);
-const IN_CI = process.env.CI === 'true';
-
-if (!HAS_ENGINE && !IN_CI) {
-  process.stderr.write(`Hermes boot skipped: no engine at ${ENGINE} (set HERMES_PATH)\n`);
-}
+const hermesTest = engineTest(ENGINE);
 
 let options: HostOptions;
 const sessions: Record<'Node' | 'Hermes', SessionStep[]> = { Node: [], Hermes: [] };
@@ -61,31 +57,15 @@ beforeAll(async () => {
   hermesFailure = hermes.value?.failure ?? null;
 }, 600_000);
 
-/** Runs a plain script on the engine and gives what it printed. */
-function onHermes(script: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrenholm-hermes-'));
-  try {
-    writeFileSync(join(dir, 'probe.js'), script);
-    const result = spawnSync(ENGINE, [join(dir, 'probe.js')], {
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
-    if (result.status !== 0) throw new Error(`hermes failed: ${result.stderr}`);
-    return result.stdout;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-const hermesTest = HAS_ENGINE ? test : IN_CI ? test : test.skip;
+const onHermes = (script: string) => onEngine(ENGINE, script);
 
 describe('the Hermes engine', () => {
   hermesTest(`is present at ${ENGINE} (or HERMES_PATH)`, () => {
-    if (!HAS_ENGINE) throw new Error(`No Hermes engine at ${ENGINE}: set HERMES_PATH (CI=true)`);
     expect(onHermes('print(typeof HermesInternal)')).toBe('object\n');
   });
 
   hermesTest('runs the whole session on the compiled bundle', () => {
+    requireEngine(ENGINE);
     expect(hermesFailure).toBeNull();
     expect(sessions.Hermes.map((s) => s.step)).toEqual(sessions.Node.map((s) => s.step));
   });
@@ -94,6 +74,7 @@ describe('the Hermes engine', () => {
 describe.each(['Node', 'Hermes'] as const)('the booted app on %s', (engine) => {
   const check = engine === 'Hermes' ? hermesTest : test;
   const step = (name: string): SessionStep => {
+    if (engine === 'Hermes') requireEngine(ENGINE);
     const found = sessions[engine].find((s) => s.step === name);
     if (!found) throw new Error(`${engine} reported no step "${name}": ${hermesFailure ?? ''}`);
     return found;
@@ -186,21 +167,29 @@ describe.each(['Node', 'Hermes'] as const)('the booted app on %s', (engine) => {
   check('reports no exception, React error, console.error or host gap', () => {
     expect(step('end').problems).toEqual([]);
   });
+
+  // The engine has none of its own (test/hermesLint.node.test.ts), nor has the realm on Node.
+  check('has the structuredClone that Expo’s runtime installs', () => {
+    expect(step('end').structuredClone).toEqual({ copied: true, same: true, date: true });
+  });
 });
 
 describe('one host in two realms', () => {
+  // React Native's polyfillGlobal defines FileReader so; whatwg-fetch asks `'FileReader' in`.
+  const lazyGetterProbe = `(function () {
+    var calls = 0;
+    Object.defineProperty(globalThis, 'FileReader', {
+      configurable: true, enumerable: true, get: function () { calls++; return function () {}; },
+    });
+    return JSON.stringify(['FileReader' in globalThis, calls]);
+  })()`;
+
   test('on Node, `in` on the global runs no lazy getter, as on Hermes', () => {
-    const realm = newRealm();
-    // React Native's polyfillGlobal defines FileReader so; whatwg-fetch asks `'FileReader' in`.
-    const probe = `(function () {
-      var calls = 0;
-      Object.defineProperty(globalThis, 'FileReader', {
-        configurable: true, enumerable: true, get: function () { calls++; return function () {}; },
-      });
-      return JSON.stringify(['FileReader' in globalThis, calls]);
-    })()`;
-    expect(realm.run(probe, 'probe.js')).toBe('[true,0]');
-    if (HAS_ENGINE) expect(onHermes(`print(${probe})`)).toBe('[true,0]\n');
+    expect(newRealm().run(lazyGetterProbe, 'probe.js')).toBe('[true,0]');
+  });
+
+  hermesTest('on Hermes, `in` on the global runs no lazy getter', () => {
+    expect(onHermes(`print(${lazyGetterProbe})`)).toBe('[true,0]\n');
   });
 
   // Hermes's answers, as its atob and btoa give them.
@@ -252,7 +241,10 @@ describe('one host in two realms', () => {
     expect(JSON.parse(nodeRealmWithHost().run(base64Probe, 'probe.js') as string)).toEqual(
       HERMES_ANSWERS,
     );
-    if (HAS_ENGINE) expect(JSON.parse(onHermes(`print(${base64Probe})`))).toEqual(HERMES_ANSWERS);
+  });
+
+  hermesTest('has those answers from Hermes’s own atob and btoa', () => {
+    expect(JSON.parse(onHermes(`print(${base64Probe})`))).toEqual(HERMES_ANSWERS);
   });
 
   hermesTest('keeps the engine’s own HermesInternal, TextEncoder, atob and btoa on Hermes', () => {

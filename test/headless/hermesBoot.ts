@@ -26,6 +26,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { engineProgram } from './engineProgram';
+import { requireEngine } from './hermesEngine';
 import type { HostOptions } from './host';
 import type { SessionStep } from './session';
 
@@ -33,11 +34,6 @@ const LINE = '@tavrenholm ';
 const CACHE_PREFIX = 'hermes-';
 /** The engine runs the whole session in well under a second; this only bounds a hang. */
 const RUN_LIMIT_MS = 120_000;
-
-/** The engine: HERMES_PATH, else the copy of the shared tools beside the repository. */
-export function hermesEnginePath(root: string): string {
-  return process.env.HERMES_PATH || join(root, '../shared/tools/hermes/hermes');
-}
 
 /** The project's hermesc, found the way `expo export` finds it (through react-native). */
 export function hermescPath(root: string): string {
@@ -142,6 +138,7 @@ export type HermesRun = {
 
 /** Runs the bytecode on the engine and reads the session's report from its output. */
 export async function runOnHermes(enginePath: string, bytecode: string): Promise<HermesRun> {
+  requireEngine(enginePath);
   const { code, stdout, stderr } = await run(enginePath, [bytecode], RUN_LIMIT_MS);
   const steps: SessionStep[] = [];
   let ended = false;

@@ -61,7 +61,20 @@ export async function runSession(app: AppView, report: (step: SessionStep) => vo
   } catch (error) {
     thrown = [`the session stopped: ${error instanceof Error ? error.message : String(error)}`];
   }
-  report({ step: 'end', problems: [...app.problems(), ...thrown] });
+  report({ step: 'end', problems: [...app.problems(), ...thrown], structuredClone: cloneCheck() });
+}
+
+/** What the app's global structuredClone makes of a value: Expo's runtime installs it. */
+function cloneCheck(): unknown {
+  const clone = (globalThis as { structuredClone?: (value: unknown) => unknown }).structuredClone;
+  if (typeof clone !== 'function') return typeof clone;
+  const value = { list: [1, { a: 'b' }], at: new Date(0) };
+  const copy = clone(value) as typeof value;
+  return {
+    copied: copy !== value && copy.list !== value.list,
+    same: JSON.stringify(copy) === JSON.stringify(value),
+    date: copy.at instanceof Date,
+  };
 }
 
 async function drive(app: AppView, report: (step: SessionStep) => void): Promise<void> {

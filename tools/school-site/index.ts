@@ -13,6 +13,7 @@ export type {
   FlowInfo,
   FlowState,
   Handler,
+  MediaRequest,
   RecordedRequest,
   SchoolSite,
   SchoolSiteOptions,

@@ -112,6 +112,36 @@ describe('lesson videos', () => {
     await expect(res.arrayBuffer()).rejects.toThrow();
   });
 
+  it.each([
+    ['the lesson', 'media/lesson.mp4?breakAt=20000', file('mp4').length],
+    ['the large file', 'media/large/lesson.mp4?size=300000&breakAt=200000', 300_000],
+  ])(
+    'breaks %s at breakAt, and a Range request from there goes through',
+    async (_n, path, size) => {
+      const at = Number(new URL(path, site.origin).searchParams.get('breakAt'));
+      const broken = await fetch(site.origin + path);
+      const reader = broken.body!.getReader();
+      let received = 0;
+      const read = async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          received += value.length;
+        }
+      };
+      await expect(read()).rejects.toThrow();
+      expect(received).toBe(at);
+      const rest = await fetch(site.origin + path, { headers: { Range: `bytes=${at}-` } });
+      expect(rest.status).toBe(206);
+      expect(rest.headers.get('content-range')).toBe(`bytes ${at}-${size - 1}/${size}`);
+      expect((await rest.arrayBuffer()).byteLength).toBe(size - at);
+      expect(site.mediaRequests().map(({ range, status, sent }) => [range, status, sent])).toEqual([
+        [null, 200, at],
+        [`bytes=${at}-`, 206, size - at],
+      ]);
+    },
+  );
+
   it('stalls in the middle of the body until the site closes', async () => {
     const res = await fetch(`${site.origin}media/stall/lesson.mp4?after=1000&interval=0`);
     const reader = res.body!.getReader();

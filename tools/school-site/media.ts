@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 import { largeFileBlock, LARGE_BLOCK } from './large';
 import { send } from './http';
+import type { MediaRequest } from './types';
 
 export const MEDIA_DIR = join(__dirname, 'media');
 export const DEFAULT_LARGE_SIZE = 200 * 1024 * 1024;
@@ -20,7 +21,28 @@ const TYPES: Record<string, string> = {
 export type MediaContext = {
   /** setTimeout that the server cancels when it closes. */
   later: (ms: number, fn: () => void) => void;
+  /** Keeps the answers of the lesson files that honour Range (the plain and the large one). */
+  record?: (request: MediaRequest) => void;
 };
+
+/**
+ * Where the fault `?breakAt=N` breaks an answer that starts at `start`: the body is cut before
+ * the file's byte N and the connection destroyed. An answer that starts at N or later (the
+ * Range request that resumes there) goes through whole. Null for no break.
+ */
+function breakOffset(url: URL, start: number): number | null {
+  const at = intParam(url, 'breakAt', -1);
+  return at >= 0 && start < at ? at : null;
+}
+
+/**
+ * Destroys the connection a moment after everything written so far has been handed to the
+ * system: a fetch drops the chunks it still holds when its stream fails, so a reader gets the
+ * bytes before the break only if they came before it.
+ */
+function breakAfterWritten(res: ServerResponse): void {
+  res.write('', () => setTimeout(() => res.socket?.destroy(), 50).unref());
+}
 
 const cache = new Map<string, Buffer>();
 
@@ -64,6 +86,7 @@ export function sendBytes(
   bytes: Buffer,
   contentType: string,
   extra: Record<string, string> = {},
+  fault: { breakAt: number | null; entry?: MediaRequest } = { breakAt: null },
 ): void {
   const range = parseRange(req.headers.range, bytes.length);
   const headers: Record<string, string> = {
@@ -80,7 +103,20 @@ export function sendBytes(
   if (range !== null)
     headers['Content-Range'] = `bytes ${range.start}-${range.end}/${bytes.length}`;
   res.writeHead(status, { ...headers, 'Content-Type': contentType, 'Content-Length': body.length });
-  res.end(req.method === 'HEAD' ? undefined : body);
+  if (fault.entry) fault.entry.status = status;
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const start = range === null ? 0 : range.start;
+  const cut = fault.breakAt === null ? body.length : Math.min(body.length, fault.breakAt - start);
+  if (fault.entry) fault.entry.sent += cut;
+  if (cut < body.length) {
+    res.write(body.subarray(0, cut));
+    breakAfterWritten(res);
+    return;
+  }
+  res.end(body);
 }
 
 function intParam(url: URL, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER) {
@@ -125,6 +161,7 @@ function streamLarge(
   res: ServerResponse,
   url: URL,
   contentType: string,
+  entry: MediaRequest | undefined,
 ): void {
   const size = intParam(url, 'size', DEFAULT_LARGE_SIZE, MAX_LARGE_SIZE);
   const seed = intParam(url, 'seed', 1, 0xffffffff);
@@ -143,24 +180,31 @@ function streamLarge(
   if (range !== null) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
   headers['Content-Length'] = end - start + 1;
   res.writeHead(range === null ? 200 : 206, headers);
+  if (entry) entry.status = res.statusCode;
   if (req.method === 'HEAD' || size === 0) {
     res.end();
     return;
   }
+  const breakAt = breakOffset(url, start);
+  // The last byte sent: the end, or the one before the break.
+  const last = breakAt === null ? end : Math.min(end, breakAt - 1);
   let pos = start;
   const pump = (): void => {
-    while (pos <= end && !res.destroyed) {
+    while (pos <= last && !res.destroyed) {
       const index = Math.floor(pos / LARGE_BLOCK);
       const block = largeFileBlock(seed, index);
       const from = pos - index * LARGE_BLOCK;
-      const to = Math.min(block.length, end - index * LARGE_BLOCK + 1);
+      const to = Math.min(block.length, last - index * LARGE_BLOCK + 1);
       pos = index * LARGE_BLOCK + to;
+      if (entry) entry.sent += to - from;
       if (!res.write(block.subarray(from, to))) {
         res.once('drain', pump);
         return;
       }
     }
-    if (!res.destroyed) res.end();
+    if (res.destroyed) return;
+    if (last < end) breakAfterWritten(res);
+    else res.end();
   };
   pump();
 }
@@ -218,8 +262,13 @@ export function serveMedia(
   }
 
   const variant = parts.join('/');
+  const entry = (): MediaRequest => {
+    const request = { path: req.url ?? '', range: req.headers.range ?? null, status: 0, sent: 0 };
+    ctx.record?.(request);
+    return request;
+  };
   if (variant === 'large') {
-    streamLarge(req, res, url, type);
+    streamLarge(req, res, url, type, entry());
     return true;
   }
   if (variant === 'missing' || m[1].toLowerCase() !== 'lesson') {
@@ -229,9 +278,12 @@ export function serveMedia(
   const bytes = lessonVideo(ext);
   const base = { 'Cache-Control': 'no-store', 'Content-Type': type };
   switch (variant) {
-    case '':
-      sendBytes(req, res, bytes, type);
+    case '': {
+      const range = parseRange(req.headers.range, bytes.length);
+      const start = range === null || range === 'bad' ? 0 : range.start;
+      sendBytes(req, res, bytes, type, {}, { breakAt: breakOffset(url, start), entry: entry() });
       return true;
+    }
     case 'empty':
       send(res, 200, type, Buffer.alloc(0));
       return true;

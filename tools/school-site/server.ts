@@ -9,7 +9,7 @@ import { serveMedia } from './media';
 import { serveNavigation } from './navigation';
 import { notFoundPage, servePage } from './pages';
 import { Sessions } from './sessions';
-import type { RecordedRequest, SchoolSite, SchoolSiteOptions } from './types';
+import type { MediaRequest, RecordedRequest, SchoolSite, SchoolSiteOptions } from './types';
 
 /** Starts the stand-in of the school's site on 127.0.0.1. */
 export async function startSchoolSite(options: SchoolSiteOptions = {}): Promise<SchoolSite> {
@@ -23,6 +23,7 @@ export async function startSchoolSite(options: SchoolSiteOptions = {}): Promise<
   };
   const delay = (ms: number) => new Promise<void>((resolve) => later(ms, resolve));
   const recorded: RecordedRequest[] = [];
+  const media: MediaRequest[] = [];
 
   // The origin is known only once the port is; the handlers read it through these.
   let origin = '';
@@ -82,7 +83,7 @@ export async function startSchoolSite(options: SchoolSiteOptions = {}): Promise<
         returnScheme,
         studentName,
       })) ||
-      serveMedia(req, res, url, { later }) ||
+      serveMedia(req, res, url, { later, record: (entry) => media.push(entry) }) ||
       serveNavigation(req, res, url) ||
       servePage(req, res, url, sessions!)
     ) {
@@ -153,6 +154,10 @@ export async function startSchoolSite(options: SchoolSiteOptions = {}): Promise<
     expireFlow: (flowId) => theBridge.expireFlow(flowId),
     flows: () => theBridge.flows(),
     bridgeRequests: () => [...recorded],
+    mediaRequests: () => [...media],
+    clearMediaRequests: () => {
+      media.length = 0;
+    },
     clearBridgeRequests: () => {
       recorded.length = 0;
     },

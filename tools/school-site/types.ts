@@ -79,6 +79,16 @@ export type FlowInfo = {
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 
+/** One answer of a lesson file that honours Range: what was asked and how many body bytes went. */
+export type MediaRequest = {
+  path: string;
+  /** The Range header, or null. */
+  range: string | null;
+  status: number;
+  /** Body bytes handed to the connection. */
+  sent: number;
+};
+
 export type SchoolSiteOptions = {
   /** Port on 127.0.0.1; 0 (the default) picks a free one. */
   port?: number;
@@ -121,6 +131,12 @@ export type SchoolSite = {
   /** Every request to the bridge's paths since the start (or the last clear), oldest first. */
   bridgeRequests(): RecordedRequest[];
   clearBridgeRequests(): void;
+  /**
+   * Every answer of the plain and the large lesson file (the ones that honour Range) since the
+   * start (or the last clear), oldest first, with the body bytes each sent.
+   */
+  mediaRequests(): MediaRequest[];
+  clearMediaRequests(): void;
   /** A logged-in WordPress session without a browser login: the cookie to send. */
   createSession(studentName?: string): { name: string; value: string };
 };

@@ -3,18 +3,19 @@
 // mocks of their own; these tests run the real ones.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { AccessibilityInfo, type HostInstance } from 'react-native';
 
 import { isProgrammingError } from '@/app/programmingError';
 
 import { emitNativeEvent, native } from '../../../test/nativeStandIns';
 import { parseCookieHeader } from '../cookieHeader';
-import { exitApp } from './appExit';
-import { onBackPress } from './backKey';
+import { backKey } from './backKey';
 import { pathToUri, uriToPath } from './files';
 import { http, makeHttpClient } from './http';
 import { keyboard } from './keyboard';
 import { launcher } from './launcher';
 import { lifecycle } from './lifecycle';
+import { screenReader } from './reach';
 import { ReturnLinkBuffer, returnLinks } from './returnLinks';
 
 jest.unmock('react-native/Libraries/Linking/Linking');
@@ -190,12 +191,12 @@ describe('keyboard', () => {
 describe('back key', () => {
   it('asks the newest handler first and lets the phone go back when none handles the press', () => {
     const asked: string[] = [];
-    const removeOuter = onBackPress(() => {
+    const removeOuter = backKey.onPress(() => {
       asked.push('outer');
       return false;
     });
     let innerHandles = true;
-    const removeInner = onBackPress(() => {
+    const removeInner = backKey.onPress(() => {
       asked.push('inner');
       return innerHandles;
     });
@@ -215,8 +216,22 @@ describe('back key', () => {
   });
 
   it("closes the app with the phone's own back action", () => {
-    exitApp();
+    backKey.exitApp();
     expect(native.deviceEventManager.calls).toEqual([['invokeDefaultBackPressHandler']]);
+  });
+});
+
+describe('screen reader', () => {
+  it("moves TalkBack's focus to the view, and nowhere without one", () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockReturnValue();
+    try {
+      const view = {} as HostInstance;
+      screenReader.moveFocus(null);
+      screenReader.moveFocus(view);
+      expect(focus.mock.calls).toEqual([[view, 'focus']]);
+    } finally {
+      focus.mockRestore();
+    }
   });
 });
 

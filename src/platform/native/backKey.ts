@@ -1,12 +1,14 @@
 import { BackHandler } from 'react-native';
 
-import type { Unsubscribe } from '../types';
+import type { BackKey } from '../types';
 
-/**
- * Listens to Android's back key and back gesture. Handlers run newest first; one that answers
- * true has handled the press, false passes it on (to the navigator's own handler).
- */
-export function onBackPress(handler: () => boolean): Unsubscribe {
-  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
-  return () => subscription.remove();
-}
+/** Android's back key and back gesture, through React Native's BackHandler. */
+export const backKey = {
+  onPress(handler) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => subscription.remove();
+  },
+  exitApp() {
+    BackHandler.exitApp();
+  },
+} satisfies BackKey;

@@ -1,7 +1,7 @@
 // The file and download adapters over expo-file-system's and expo/fetch's own JavaScript. The
 // file system beneath is expo-file-system's in-memory stand-in, recorded; the HTTP stack is
 // test/nativeStandIns.ts's.
-import { File, FileMode } from 'expo-file-system';
+import { File } from 'expo-file-system';
 
 import { DownloadCancelToken } from '@/offline/cancelToken';
 
@@ -10,12 +10,8 @@ import {
   type NativeDownloadAnswer,
   type NativeHttpAnswer,
 } from '../../../test/nativeStandIns';
-import {
-  nativeDownloads,
-  nativeFileWriter,
-  nativeHttpStream,
-  streamingDownloads,
-} from './downloads';
+import { DiskFullError } from '../streamingDownloadClient';
+import { nativeDownloads, nativeHttpStream } from './downloads';
 import { files } from './files';
 
 const DOCUMENTS = '/mock/document';
@@ -62,35 +58,6 @@ describe('files', () => {
   });
 });
 
-describe('nativeFileWriter', () => {
-  it('replaces the file with an empty one, writes it chunk by chunk and closes it', async () => {
-    new File(VIDEO_URI).create({ intermediates: true });
-    new File(VIDEO_URI).write(bytes(9, 9, 9, 9, 9));
-
-    const sink = await nativeFileWriter.create(VIDEO);
-    await sink.write(bytes(1, 2));
-    await sink.write(bytes(3));
-    await sink.close();
-
-    expect(Array.from(new File(VIDEO_URI).bytesSync())).toEqual([1, 2, 3]);
-    expect(native.fileSystem.calls.slice(-5)).toEqual([
-      ['File.create', VIDEO_URI, { intermediates: true, overwrite: true }],
-      ['File.open', VIDEO_URI, FileMode.Truncate],
-      ['FileHandle.writeBytes', bytes(1, 2)],
-      ['FileHandle.writeBytes', bytes(3)],
-      ['FileHandle.close'],
-    ]);
-  });
-
-  it('deletes a file only when it is there', async () => {
-    await nativeFileWriter.create(VIDEO);
-    await nativeFileWriter.delete(VIDEO);
-    await nativeFileWriter.delete(VIDEO);
-    expect(new File(VIDEO_URI).exists).toBe(false);
-    expect(native.fileSystem.callsTo('File.delete')).toEqual([[VIDEO_URI]]);
-  });
-});
-
 describe('nativeHttpStream', () => {
   it('asks for the file without following redirects and hands them back', async () => {
     answerWith({ status: 302, headers: [['Location', 'https://cdn.example/lesson.mp4']] });
@@ -123,46 +90,6 @@ describe('nativeHttpStream', () => {
   });
 });
 
-describe('streamingDownloads', () => {
-  const download = (onProgress: (received: number, total: number) => void) =>
-    streamingDownloads.download(
-      'https://cdn.example/lesson.mp4',
-      VIDEO,
-      new DownloadCancelToken(),
-      onProgress,
-      { receiveTimeoutMs: 60_000 },
-    );
-
-  it('saves the body into the file', async () => {
-    answerWith({
-      status: 200,
-      headers: [['Content-Length', '3']],
-      chunks: [bytes(1, 2), bytes(3)],
-    });
-    const progress: number[][] = [];
-    await download((received, total) => progress.push([received, total]));
-    expect(progress).toEqual([
-      [2, 3],
-      [3, 3],
-    ]);
-    expect(Array.from(new File(VIDEO_URI).bytesSync())).toEqual([1, 2, 3]);
-  });
-
-  it('closes the partial file before deleting it when the connection breaks', async () => {
-    answerWith({ status: 200, chunks: [bytes(1, 2)], failure: 'java.net.SocketException' });
-    await expect(download(() => undefined)).rejects.toThrow('java.net.SocketException');
-    expect(native.fileSystem.calls.map(([call]) => call)).toEqual([
-      'File.create',
-      'File.open',
-      'FileHandle.writeBytes',
-      'FileHandle.close',
-      'File.exists',
-      'File.delete',
-    ]);
-    expect(new File(VIDEO_URI).exists).toBe(false);
-  });
-});
-
 describe('nativeDownloads', () => {
   const SITE = 'https://tavrenholm.example/lesson.mp4';
   const CDN = 'https://cdn.example/lesson.mp4';
@@ -189,7 +116,10 @@ describe('nativeDownloads', () => {
   }
 
   it('follows the redirects itself, then has the native side save the final address', async () => {
-    site({ [SITE]: redirectTo(CDN), [CDN]: { status: 200, chunks: [bytes(7, 7, 7)] } });
+    site({
+      [SITE]: redirectTo(CDN),
+      [CDN]: { status: 200, headers: [['Content-Length', '3']], chunks: [bytes(7, 7, 7)] },
+    });
     nativeAnswer({ status: 200, totalBytes: 3, chunks: [bytes(1, 2), bytes(3)] });
     const progress: number[][] = [];
     await download((received, total) => progress.push([received, total]));
@@ -295,6 +225,35 @@ describe('nativeDownloads', () => {
     };
     await expect(download(undefined, token)).rejects.toThrow('Cancelled by the student');
     expect(native.fileDownloads.requests).toEqual([]);
+    expect(new File(VIDEO_URI).exists).toBe(false);
+  });
+
+  it('asks for room with the length of the answer first, and a refusal never starts the native download', async () => {
+    site({ [SITE]: { status: 200, headers: [['Content-Length', '900']] } });
+    const asked: number[] = [];
+    const done = nativeDownloads.download(SITE, VIDEO, new DownloadCancelToken(), () => undefined, {
+      receiveTimeoutMs: 900_000,
+      beforeFile: async (total) => {
+        asked.push(total);
+        throw new Error('No room');
+      },
+    });
+    await expect(done).rejects.toThrow('No room');
+    expect(asked).toEqual([900]);
+    expect(native.fileDownloads.requests).toEqual([]);
+    expect(new File(VIDEO_URI).exists).toBe(false);
+  });
+
+  it('tells a full disk by the native error, with the bytes written, and deletes the file', async () => {
+    site({ [SITE]: { status: 200 } });
+    nativeAnswer({
+      status: 200,
+      chunks: [bytes(1, 2), bytes(3)],
+      failure: 'write failed: ENOSPC (No space left on device)',
+    });
+    const error = await download().catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(DiskFullError);
+    expect(error).toMatchObject({ received: 3 });
     expect(new File(VIDEO_URI).exists).toBe(false);
   });
 

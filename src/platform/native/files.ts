@@ -41,4 +41,7 @@ export const files = {
   async delete(path) {
     new File(pathToUri(path)).delete();
   },
+  async availableSpace() {
+    return Paths.availableDiskSpace;
+  },
 } satisfies Files;

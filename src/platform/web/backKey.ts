@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../types';
+import type { BackKey } from '../types';
 
 import { showPreviewNote } from './banner';
 import { isBackKeyMessage } from './previewProtocol';
@@ -18,16 +18,18 @@ function onMessage(event: MessageEvent): void {
   );
 }
 
-export function onBackPress(handler: () => boolean): Unsubscribe {
-  if (handlers.length === 0) window.addEventListener('message', onMessage);
-  handlers.push(handler);
-  return () => {
-    const index = handlers.indexOf(handler);
-    if (index >= 0) handlers.splice(index, 1);
-    if (handlers.length === 0) window.removeEventListener('message', onMessage);
-  };
-}
-
-export function exitApp(): void {
-  showPreviewNote('the back key would close the app here (a page without history).');
-}
+export const webBackKey = {
+  onPress(handler) {
+    if (handlers.length === 0) window.addEventListener('message', onMessage);
+    handlers.push(handler);
+    return () => {
+      const index = handlers.indexOf(handler);
+      if (index >= 0) handlers.splice(index, 1);
+      if (handlers.length === 0) window.removeEventListener('message', onMessage);
+    };
+  },
+  /** The preview cannot close its tab; it says what the phone would do instead. */
+  exitApp() {
+    showPreviewNote('the back key would close the app here (a page without history).');
+  },
+} satisfies BackKey;

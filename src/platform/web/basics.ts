@@ -63,8 +63,8 @@ export const webHttp: HttpClient = {
 };
 
 export const webHttpStream: HttpStream = {
-  async open(url: string, signal: AbortSignal): Promise<HttpStreamResponse> {
-    const response = await fetch(url, { redirect: 'follow', signal, cache: 'no-store' });
+  async open(url, signal, headers): Promise<HttpStreamResponse> {
+    const response = await fetch(url, { redirect: 'follow', signal, headers, cache: 'no-store' });
     if (response.redirected) {
       showPreviewNoteOnce(
         'download-redirects',

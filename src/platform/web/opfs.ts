@@ -145,6 +145,24 @@ export class OpfsFiles implements Files, FileWriter {
       close: () => writable.close(),
     };
   }
+
+  async append(path: string): Promise<FileSink> {
+    const handle = await opfsFile(path);
+    if (!handle) throw new Error(`No such file: ${path}`);
+    const length = (await handle.getFile()).size;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.seek(length);
+    return {
+      write: (chunk: Uint8Array) => writable.write(chunk as BufferSource),
+      close: () => writable.close(),
+    };
+  }
+
+  /** What the browser still grants this origin. */
+  async availableSpace(): Promise<number> {
+    const { quota = 0, usage = 0 } = await navigator.storage.estimate();
+    return Math.max(0, quota - usage);
+  }
 }
 
 export const webFiles = new OpfsFiles();

@@ -132,14 +132,15 @@ describe('cookies (the preview server reads them)', () => {
 describe('backKey (the phone frame posts a message)', () => {
   test('hands the back key to the newest handler first, until one takes it', async () => {
     const calls = await inPage<string[]>(`
-      const { onBackPress, BACK_KEY = A('web/previewProtocol').BACK_KEY_MESSAGE } = A('web/backKey');
+      const { webBackKey } = A('web/backKey');
+      const BACK_KEY = A('web/previewProtocol').BACK_KEY_MESSAGE;
       const calls = [];
       const back = () => new Promise((resolve) => {
         window.postMessage({ type: BACK_KEY }, location.origin);
         setTimeout(resolve, 50);
       });
-      const removeOld = onBackPress(() => { calls.push('old'); return true; });
-      const removeNew = onBackPress(() => { calls.push('new'); return false; });
+      const removeOld = webBackKey.onPress(() => { calls.push('old'); return true; });
+      const removeNew = webBackKey.onPress(() => { calls.push('new'); return false; });
       await back();
       window.postMessage({ type: 'something else' }, location.origin);
       window.postMessage('text', location.origin);
@@ -147,7 +148,7 @@ describe('backKey (the phone frame posts a message)', () => {
       removeNew();
       await back();
       removeOld();
-      onBackPress(() => { calls.push('declines'); return false; });
+      webBackKey.onPress(() => { calls.push('declines'); return false; });
       await back();
       return calls;
     `);
@@ -159,7 +160,7 @@ describe('backKey (the phone frame posts a message)', () => {
   });
 
   test('says that the app would close, as it cannot close the tab', async () => {
-    await inPage(`A('web/backKey').exitApp();`);
+    await inPage(`A('web/backKey').webBackKey.exitApp();`);
     expect(await notes()).toEqual([
       'Preview: the back key would close the app here (a page without history).',
     ]);
@@ -277,6 +278,31 @@ describe('opfs (the origin private file system)', () => {
       missing: 'No such file: /documents/tavrenholm_offline_videos/lesson_1.mp4',
       outside: 'Unsupported path: /documents/../escape.mp4',
     });
+  });
+
+  test('appends after the last byte of a file, and tells the space the browser still grants', async () => {
+    const result = await inPage(`
+      const { webFiles } = A('web/opfs');
+      const path = '/documents/v/resumed.mp4';
+      const first = await webFiles.create(path);
+      await first.write(new Uint8Array([1, 2, 3]));
+      await first.close();
+      const rest = await webFiles.append(path);
+      await rest.write(new Uint8Array([4, 5]));
+      await rest.close();
+      const handle = await (await navigator.storage.getDirectory())
+        .getDirectoryHandle('documents').then((d) => d.getDirectoryHandle('v'))
+        .then((d) => d.getFileHandle('resumed.mp4'));
+      const bytes = [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+      let missing;
+      try { await webFiles.append('/documents/v/none.mp4'); } catch (error) { missing = error.message; }
+      return { bytes, missing, space: await webFiles.availableSpace() };
+    `);
+    expect(result).toMatchObject({
+      bytes: [1, 2, 3, 4, 5],
+      missing: 'No such file: /documents/v/none.mp4',
+    });
+    expect((result as { space: number }).space).toBeGreaterThan(0);
   });
 
   test('knows the files of earlier visits synchronously once its start-up scan is done', async () => {

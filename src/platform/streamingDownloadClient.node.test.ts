@@ -9,7 +9,7 @@ import { lessonVideo, startSchoolSite, type SchoolSite } from '../../tools/schoo
 import { nodeFileWriter, nodeHttpStream } from '../../test/nodeDownloadPorts';
 import type { HttpStream } from '@/platform/types';
 
-import { DownloadCancelToken } from './cancelToken';
+import { DownloadCancelToken } from '@/offline/cancelToken';
 import { StreamingDownloadClient, totalFromHeaders } from './streamingDownloadClient';
 
 let site: SchoolSite;
@@ -215,6 +215,7 @@ describe('StreamingDownloadClient over HTTP', () => {
     // Written in memory, so that no file step lets other tasks in.
     const written = new Set<string>();
     const slowWriter = {
+      append: () => Promise.reject(new Error('Not resumed here')),
       async create(path: string) {
         written.add(path);
         return {
