@@ -40,6 +40,8 @@ export const WAITS = {
   servers: scaled(120_000),
   /** One end-to-end test; the first one of a run may wait for the preview's web export. */
   e2eTest: scaled(240_000),
+  /** The Hermes engine to run the bundle's bytecode, or one script. */
+  engine: scaled(120_000),
   /** The Android bundle to be built (once per run) and booted. */
   bundle: scaled(300_000),
   /**
