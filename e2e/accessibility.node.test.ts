@@ -19,12 +19,20 @@ import {
   writeReport,
 } from './accessibility';
 import { gone, shown } from './expect';
-import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, openApp, startE2E } from './harness';
+import {
+  E2E_TIMEOUT_MS,
+  type E2E,
+  expectNoPageErrors,
+  freshApp,
+  playSlowly,
+  startE2E,
+} from './harness';
+import { WAITS } from '../test/waits';
 
 // The app's accessibility in the preview, state by state: axe-core over the app's own page and
-// the scripted checks beside it. The tests of this file run in order on one app page, each going
-// on from where the last one left it. The run's table of findings is written beside the
-// screenshots (test-results/preview/axe-report.md).
+// the scripted checks beside it. Each test starts on a freshly opened app and brings it to the
+// state it looks at. The run's table of findings is written beside the screenshots
+// (test-results/preview/axe-report.md).
 
 jest.setTimeout(E2E_TIMEOUT_MS);
 
@@ -80,8 +88,11 @@ let e2e: E2E;
 const reports: StateReport[] = [];
 
 beforeAll(async () => {
-  e2e = await startE2E({ extraRoutes: routes });
-  await e2e.page.setViewportSize(VIEWPORT);
+  e2e = await startE2E({ extraRoutes: routes, viewport: VIEWPORT });
+});
+
+beforeEach(async () => {
+  await freshApp(e2e);
 });
 
 afterEach(() => {
@@ -109,6 +120,15 @@ async function goToSitePage(path: string, title: string): Promise<void> {
   await shown(e2e.site.getByRole('heading', { name: title }));
 }
 
+/** Saves the slow lesson and stays on the download screen, which says it is saved. */
+async function saveSlowLesson(): Promise<void> {
+  const { page } = e2e;
+  await goToSitePage(SLOW_PATH, SLOW_TITLE);
+  await page.getByRole('button', { name: 'Save lesson video' }).click();
+  await page.getByRole('button', { name: 'Save Video' }).click();
+  await shown(downloadStatus(SAVED), WAITS.appStart);
+}
+
 type Problems = {
   axe: string[];
   smallTargets: string[];
@@ -128,7 +148,7 @@ function describe(t: Target): string {
 async function examine(state: string): Promise<Problems> {
   const { page } = e2e;
   // Lets animations of screens and dialogs come to rest, so that boxes have their final size.
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(WAITS.settle);
   const findings = await runAxe(page);
   reports.push({ state, findings });
   await e2e.screenshot(`a11y-${state}`);
@@ -159,8 +179,6 @@ function stopNames(stops: Target[]): string[] {
 
 test('Courses, Dashboard and Contact: the shell over the site', async () => {
   const { page } = e2e;
-  await openApp(e2e);
-  await shown(heading('Courses'), 30_000);
   await shown(e2e.site.getByRole('heading', { name: 'Study at Tavrenholm' }));
   const courses = await examine('courses');
   // Each top-bar action is one stop with its name, the site's page follows, then the tabs.
@@ -263,7 +281,7 @@ test('the no-video message', async () => {
   await shown(page.getByText(NO_VIDEO));
   const problems = await examine('no-video-message');
   const regions = await liveRegions(page);
-  await gone(page.getByText(NO_VIDEO), 10_000);
+  await gone(page.getByText(NO_VIDEO));
   expect(problems).toEqual(NOTHING_WRONG);
   // The bottom message is read out when it comes.
   expect(regions).toContainEqual(expect.objectContaining({ text: NO_VIDEO }));
@@ -294,6 +312,8 @@ test('the save dialog: read out, focus on its title, focus kept inside until ans
 
 test('the download screen announces its start, its progress by tenths and its result', async () => {
   const { page } = e2e;
+  await goToSitePage(SLOW_PATH, SLOW_TITLE);
+  await page.getByRole('button', { name: 'Save lesson video' }).click();
   await recordLiveRegions(page);
   await page.getByRole('button', { name: 'Save Video' }).click();
   await shown(heading('Save Offline'));
@@ -301,7 +321,7 @@ test('the download screen announces its start, its progress by tenths and its re
   const downloading = await examine('download-downloading');
   const named = await page.getByRole('progressbar', { name: 'Download progress' }).count();
 
-  await shown(downloadStatus(SAVED), 30_000);
+  await shown(downloadStatus(SAVED), WAITS.appStart);
   const saved = await examine('download-saved');
   const texts = (await recordedLiveTexts(page))
     .filter((t) => t.key === 'downloadAnnouncement')
@@ -320,8 +340,10 @@ test('the download screen announces its start, its progress by tenths and its re
 
 test('the player', async () => {
   const { page } = e2e;
+  await saveSlowLesson();
   await page.getByRole('button', { name: 'Watch Now' }).click();
   await shown(heading(SLOW_TITLE));
+  await playSlowly(e2e);
   await shown(page.getByRole('button', { name: 'Pause' }));
   const problems = await examine('player');
   await page.getByRole('button', { name: 'Back' }).first().click();
@@ -332,6 +354,8 @@ test('the player', async () => {
 
 test('Offline with a saved lesson: the item says what it shows, Delete is its own control', async () => {
   const { page } = e2e;
+  await saveSlowLesson();
+  await page.getByRole('button', { name: 'Back to App' }).click();
   await page.getByRole('tab', { name: 'Offline' }).click();
   await shown(page.getByText('Saved • 0.0 MB'));
   const problems = await examine('offline-items');

@@ -1,8 +1,10 @@
 import type { Locator } from 'playwright-core';
 
+import { WAITS } from '../test/waits';
+
 // Waiting checks for the end-to-end tests (playwright-core has no test runner of its own).
 
-export const WAIT_MS = 15_000;
+const WAIT_MS = WAITS.shown;
 
 /** Waits until the element is on screen. */
 export async function shown(locator: Locator, timeout = WAIT_MS): Promise<void> {

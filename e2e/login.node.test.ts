@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { gone, shown } from './expect';
-import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, openApp, startE2E } from './harness';
+import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, freshApp, startE2E } from './harness';
 
 // The browser login in the preview: the second tab stands in for the Custom Tab, and its
 // return link reaches the app's tab.
@@ -14,6 +14,10 @@ let e2e: E2E;
 
 beforeAll(async () => {
   e2e = await startE2E({ studentName: 'Ada Student' });
+});
+
+beforeEach(async () => {
+  await freshApp(e2e);
 });
 
 afterEach(() => {
@@ -33,8 +37,6 @@ async function clickThatClosesTab(tab: Page, target: Locator): Promise<void> {
 
 test('Continue with Google signs in through the second tab and opens the recognised Dashboard', async () => {
   const { page, site, context } = e2e;
-  await openApp(e2e);
-  await shown(page.getByRole('heading', { name: 'Courses', exact: true }), 30_000);
   await page.getByRole('tab', { name: 'Login' }).click();
 
   const [tab] = await Promise.all([
@@ -61,7 +63,7 @@ test('Continue with Google signs in through the second tab and opens the recogni
   await page.getByRole('tab', { name: 'Courses' }).click();
   await page.getByRole('tab', { name: 'Dashboard' }).click();
   await shown(site.getByText('Welcome back, Ada Student!'));
-  await gone(page.getByText(SUCCESS), 10_000);
+  await gone(page.getByText(SUCCESS));
 
   // Login says who is signed in, on a phone of 360 × 800, and signs out from the app.
   await page.setViewportSize({ width: 360, height: 800 });
@@ -81,10 +83,7 @@ test('Continue with Google signs in through the second tab and opens the recogni
 });
 
 test('a sign-in finished in the tab without the return link is found by the poll', async () => {
-  await e2e.freshPage();
   const { page, site, context } = e2e;
-  await openApp(e2e);
-  await shown(page.getByRole('heading', { name: 'Courses', exact: true }), 30_000);
   await page.getByRole('tab', { name: 'Login' }).click();
   const [tab] = await Promise.all([
     context.waitForEvent('page'),
@@ -100,7 +99,7 @@ test('a sign-in finished in the tab without the return link is found by the poll
     clickThatClosesTab(tab, tab.getByRole('button', { name: 'Close tab' })),
   ]);
 
-  await shown(page.getByText(SUCCESS), 15_000);
+  await shown(page.getByText(SUCCESS));
   await shown(site.getByText('Welcome back, Ada Student!'));
   await shown(page.getByRole('heading', { name: 'Dashboard', exact: true }));
 });

@@ -3,12 +3,20 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PHONE_HEIGHT, PHONE_WIDTH } from '../tools/preview/pages';
 import { themePage } from '../tools/school-site/layout';
 import { eventually, gone, shown } from './expect';
-import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, openApp, startE2E } from './harness';
+import {
+  appStarted,
+  E2E_TIMEOUT_MS,
+  type E2E,
+  expectNoPageErrors,
+  freshApp,
+  playSlowly,
+  startE2E,
+} from './harness';
+import { WAITS } from '../test/waits';
 
 // Saving a lesson in the preview: the save action, the confirmation, the download with its
 // progress into the browser's private file system, playback, the Offline list and delete.
-// The tests of this file run in order on one app page, each going on from where the last one
-// left it.
+// Each test starts on a freshly opened app, with nothing saved.
 
 jest.setTimeout(E2E_TIMEOUT_MS);
 
@@ -45,6 +53,10 @@ let e2e: E2E;
 
 beforeAll(async () => {
   e2e = await startE2E({ extraRoutes: slowLessonRoute });
+});
+
+beforeEach(async () => {
+  await freshApp(e2e);
 });
 
 afterEach(() => {
@@ -86,8 +98,6 @@ function offlineFiles(): Promise<string[]> {
 
 test('a lesson is saved with its progress, plays, is listed in Offline with its size and is deleted', async () => {
   const { page, site } = e2e;
-  await openApp(e2e);
-  await shown(heading('Courses'), 30_000);
   await site.locator('body').evaluate((_, path) => window.location.assign(path), LESSON_PATH);
   await shown(site.getByRole('heading', { name: LESSON_TITLE }));
 
@@ -103,7 +113,7 @@ test('a lesson is saved with its progress, plays, is listed in Offline with its 
   await shown(downloadStatus(/^Downloading \d+%$/));
   await gone(page.getByText('Save lesson offline?'));
   await e2e.screenshot('download-progress');
-  await shown(downloadStatus('Saved for offline study'), 30_000);
+  await shown(downloadStatus('Saved for offline study'), WAITS.appStart);
   await shown(page.getByText('0.0 MB'));
   await e2e.screenshot('download-saved');
   const files = await offlineFiles();
@@ -112,8 +122,7 @@ test('a lesson is saved with its progress, plays, is listed in Offline with its 
 
   await page.getByRole('button', { name: 'Watch Now' }).click();
   await shown(heading(LESSON_TITLE));
-  const video = page.getByLabel('Lesson video', { exact: true });
-  await shown(video);
+  const video = await playSlowly(e2e);
   await eventually(
     () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0),
     true,
@@ -175,7 +184,7 @@ test('a lesson is saved with its progress, plays, is listed in Offline with its 
 
   // The saved lesson is still there when the app starts again.
   await page.reload();
-  await shown(heading('Courses'), 30_000);
+  await appStarted(e2e);
   await page.getByRole('tab', { name: 'Offline' }).click();
   await shown(page.getByText('Saved • 0.0 MB'));
 
@@ -232,4 +241,34 @@ test('a download behind redirects says that the browser followed them itself', a
   await page.getByRole('button', { name: 'Save lesson video' }).click();
   await page.getByRole('button', { name: 'Save Video' }).click();
   await shown(page.getByText(/^Preview: the browser follows a download’s redirects itself/));
+});
+
+// A test that fails half-way leaves the app as it was at that moment: the next one must not
+// start there. The first of these two fails on purpose with a saved lesson playing.
+let leftPlaying = false;
+
+test.failing('(fails on purpose) a test that stops with the player open', async () => {
+  const { page, site } = e2e;
+  await site.getByRole('link', { name: 'Lesson 1: Welcome to Tavrenholm' }).click();
+  await page.getByRole('button', { name: 'Save lesson video' }).click();
+  await page.getByRole('button', { name: 'Save Video' }).click();
+  await shown(downloadStatus('Saved for offline study'), WAITS.appStart);
+  await page.getByRole('button', { name: 'Watch Now' }).click();
+  await playSlowly(e2e);
+  await shown(page.getByRole('button', { name: 'Pause' }));
+  leftPlaying = true;
+  throw new Error('Stopped with the player open.');
+});
+
+test('the test after it starts on the tabs of a fresh app, with nothing saved', async () => {
+  const { page } = e2e;
+  expect(leftPlaying).toBe(true);
+  await gone(page.getByLabel('Lesson video', { exact: true }));
+  await gone(page.getByRole('button', { name: 'Pause' }));
+  expect(await page.getByRole('tab', { name: 'Courses' }).getAttribute('aria-selected')).toBe(
+    'true',
+  );
+  expect(await offlineFiles()).toEqual([]);
+  await page.getByRole('tab', { name: 'Offline' }).click();
+  await shown(page.getByText('No offline lessons yet'));
 });

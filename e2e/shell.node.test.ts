@@ -3,12 +3,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Request } from 'playwright-core';
 
 import { eventually, gone, shown } from './expect';
-import { E2E_TIMEOUT_MS, type E2E, expectNoPageErrors, openApp, startE2E } from './harness';
+import {
+  E2E_TIMEOUT_MS,
+  type E2E,
+  expectNoPageErrors,
+  freshApp,
+  openApp,
+  startE2E,
+} from './harness';
+import { WAITS } from '../test/waits';
 
 // The shell in the browser preview: start, the five destinations, Back and Refresh, the error
 // view, the old login link, new windows and links to other apps.
-// The tests of this file run in order on one app page, each going on from where the last one
-// left it.
+// Each test starts on a freshly opened app (Courses).
 
 jest.setTimeout(E2E_TIMEOUT_MS);
 
@@ -43,6 +50,10 @@ beforeAll(async () => {
   e2e = await startE2E({ extraRoutes: flakyRoute });
 });
 
+beforeEach(async () => {
+  await freshApp(e2e);
+});
+
 afterEach(() => {
   expectNoPageErrors(e2e);
 });
@@ -75,10 +86,11 @@ async function navigateSiteTo(path: string): Promise<void> {
 }
 
 test('starts on the splash screen, then shows Courses with the site’s header and footer hidden', async () => {
+  // Loaded again: the app's first start is the splash screen.
   await openApp(e2e);
   await shown(e2e.page.getByText('Professional Online Education'));
   await e2e.screenshot('splash');
-  await shown(topBarTitle('Courses'), 30_000);
+  await shown(topBarTitle('Courses'), WAITS.appStart);
   await shown(e2e.site.getByRole('heading', { name: 'Study at Tavrenholm' }));
   // The site's header and footer are in the page, only hidden.
   for (const role of ['banner', 'contentinfo'] as const) {
@@ -231,12 +243,11 @@ test('an attachment that the page links to is handed on, and the page stays', as
 });
 
 test('the phone frame shows the app, with the preview’s notes beside it', async () => {
-  await e2e.freshPage();
   const { page, preview } = e2e;
   await page.setViewportSize({ width: 820, height: 1000 });
   await page.goto(preview.frameUrl);
   const app = page.frameLocator('iframe[title="Tavrenholm app"]');
-  await shown(app.getByRole('heading', { name: 'Courses', exact: true }), 30_000);
+  await shown(app.getByRole('heading', { name: 'Courses', exact: true }), WAITS.appStart);
   await app.getByRole('tab', { name: 'Contact' }).click();
   const contact = app.frameLocator('iframe[title="School site"]');
   await contact.getByRole('link', { name: '+47 12 34 56 78' }).click();
@@ -260,7 +271,7 @@ test('at a phone-wide window the whole phone frame is in view', async () => {
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(preview.frameUrl);
   const app = page.frameLocator('iframe[title="Tavrenholm app"]');
-  await shown(app.getByRole('heading', { name: 'Courses', exact: true }), 30_000);
+  await shown(app.getByRole('heading', { name: 'Courses', exact: true }), WAITS.appStart);
   const phone = await page.locator('#phone').boundingBox();
   expect(phone?.x).toBeGreaterThanOrEqual(0);
   expect((phone?.x ?? 0) + (phone?.width ?? 0)).toBeLessThanOrEqual(412);
@@ -269,8 +280,10 @@ test('at a phone-wide window the whole phone frame is in view', async () => {
 });
 
 test('the frame’s back key closes an open save dialog, as the phone’s does, and leaves the page', async () => {
-  const { page } = e2e;
+  const { page, preview } = e2e;
+  await page.goto(preview.frameUrl);
   const app = page.frameLocator('iframe[title="Tavrenholm app"]');
+  await shown(app.getByRole('heading', { name: 'Courses', exact: true }), WAITS.appStart);
   const site = app.frameLocator('iframe[title="School site"]');
   await site.getByRole('link', { name: 'Lesson 1: Welcome to Tavrenholm' }).click();
   const lesson = site.getByRole('heading', { name: 'Lesson 1: Welcome to Tavrenholm' });
@@ -280,7 +293,7 @@ test('the frame’s back key closes an open save dialog, as the phone’s does, 
   await page.getByRole('button', { name: '◁ Back key' }).click();
   await gone(app.getByText('Save lesson offline?'));
   // The key went to the dialog only: the lesson is still shown, not the catalogue before it.
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(WAITS.settle);
   await shown(lesson);
   await shown(app.getByRole('button', { name: 'Save lesson video' }));
 });

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 
 import { findChromium } from '../test/findChromium';
 import { hermesEnginePath } from '../test/headless/hermesEngine';
+import { missingPrograms } from '../tools/wordpress/programs';
 
 import {
   ENGINE_NAME,
@@ -69,7 +70,15 @@ function findMissing(): Missing[] {
     .split('\n')
     .filter(Boolean);
   const wordpress = packages.filter((p) => !hermes.includes(p));
-  if (wordpress.length > 0) missing.push({ piece: piece('wordpress'), packages: wordpress });
+  // The same programs, looked for the same way, as the development WordPress starts.
+  const programs = missingPrograms();
+  if (wordpress.length > 0 || programs.length > 0) {
+    missing.push({
+      piece: piece('wordpress'),
+      packages: wordpress.length > 0 ? wordpress : [...new Set(programs.map((p) => p.package))],
+      programs: programs.map((p) => p.program),
+    });
+  }
   if (
     !libraryFound(
       'libreadline.so.8',

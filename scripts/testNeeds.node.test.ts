@@ -106,6 +106,16 @@ describe('planSetup', () => {
       /Chromium/,
     ],
     [
+      'WordPress’s packages there but a server not found: the program is named',
+      {
+        missing: [{ piece: WORDPRESS, packages: ['php-fpm'], programs: ['php-fpm8.2'] }],
+        installer: NO_SUDO,
+      },
+      1000,
+      /the development WordPress \(Debian package php-fpm; not found: php-fpm8\.2\), for 1 test file/,
+      /Chromium/,
+    ],
+    [
       'only Hermes’s readline missing: the script is told that package',
       { missing: [NO_READLINE], installer: NO_SUDO, suites: new Map([['hermes', ['h.test.ts']]]) },
       1000,

@@ -52,8 +52,11 @@ export function installArguments(missing: readonly Missing[]): string[] {
   return missing.flatMap((m) => m.piece.extraPackages);
 }
 
-/** A piece that is not on this machine, with the Debian packages that bring it. */
-export type Missing = { piece: Piece; packages: readonly string[] };
+/**
+ * A piece that is not on this machine, with the Debian packages that bring it and the programs
+ * of it that were looked for and not found.
+ */
+export type Missing = { piece: Piece; packages: readonly string[]; programs?: readonly string[] };
 
 /** Whether this machine can install Debian packages, and if not, why. */
 export type Installer = { ok: true; sudo: boolean } | { ok: false; reason: string };
@@ -93,10 +96,11 @@ export function installCommand(missing: readonly Missing[], asRoot: boolean): st
 export const testFiles = (count: number) => `${count} test file${count === 1 ? '' : 's'}`;
 
 function describeMissing(missing: readonly Missing[], suites: Facts['suites']): string[] {
-  return missing.map(({ piece, packages }) => {
+  return missing.map(({ piece, packages, programs = [] }) => {
     const files = suites.get(piece.id)?.length ?? 0;
     const noun = packages.length === 1 ? 'package' : 'packages';
-    return `  - ${piece.name} (Debian ${noun} ${packages.join(', ')}), for ${testFiles(files)}: ${piece.usedBy}`;
+    const notFound = programs.length > 0 ? `; not found: ${programs.join(', ')}` : '';
+    return `  - ${piece.name} (Debian ${noun} ${packages.join(', ')}${notFound}), for ${testFiles(files)}: ${piece.usedBy}`;
   });
 }
 

@@ -1,6 +1,6 @@
 // Set-up of the node tests. They drive Chromium and real local servers: a test that takes a
 // second alone can take several while the machine is busy (another test run beside this one),
 // where Jest's 5 s default would fail it. A test that needs longer still sets its own limit.
-jest.setTimeout(30_000);
+import { WAITS } from './waits';
 
-export {};
+jest.setTimeout(WAITS.test);

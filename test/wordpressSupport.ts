@@ -9,6 +9,7 @@ import { startWordPress, type Account, type WordPressSite } from '../tools/wordp
 
 import { launchChromium } from './chromium';
 import { plainPost } from './nodeHttpClient';
+import { WAITS } from './waits';
 
 export const PREPARE = 'wp-json/tavrenholm/v1/auth/browser/prepare';
 export const STATUS = 'wp-json/tavrenholm/v1/auth/browser/status';
@@ -39,7 +40,7 @@ export function setUpWordPressInChromium(options: { freshPage?: boolean } = {}) 
 
   beforeAll(async () => {
     [wp, browser] = await Promise.all([startWordPress(), launchChromium()]);
-  }, 120_000);
+  }, WAITS.servers);
 
   afterAll(async () => {
     await browser?.close();

@@ -13,6 +13,7 @@ import {
   type Answer,
 } from '../test/wordpressSupport';
 import { startWordPress, type WordPressSite } from '../tools/wordpress';
+import { WAITS } from '../test/waits';
 
 let wp: WordPressSite;
 
@@ -22,7 +23,7 @@ const PLUGIN = 'tavrenholm-app-bridge/tavrenholm-app-bridge.php';
 
 beforeAll(async () => {
   wp = await startWordPress();
-}, 120_000);
+}, WAITS.servers);
 
 afterAll(() => wp?.close());
 

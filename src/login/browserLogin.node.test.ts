@@ -21,7 +21,7 @@ let shell: _MainWebAppShellState | null = null;
 beforeAll(async () => {
   site = await startSchoolSite();
   browser = await launchChromium();
-}, 30_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -140,7 +140,7 @@ it('drops the login when its flow was consumed elsewhere', async () => {
   await until(() => messages.length === 2, 'the outcome');
   expect(messages[1]).toBe('This browser login has already been used. Start again.');
   expect(shell._pendingFlowId).toBeNull();
-}, 30_000);
+});
 
 describe('against a bridge that knows no return codes', () => {
   it('completes by the poll alone, with no return link', async () => {
@@ -149,11 +149,11 @@ describe('against a bridge that knows no return codes', () => {
     await until(() => authUrls.length === 1, 'the Custom Tab');
     await signInInTab(authUrls[0]);
     // The next 4 s tick finds the flow complete.
-    await until(() => messages.length === 2, 'the poll', 10_000);
+    await until(() => messages.length === 2, 'the poll');
     expect(messages).toEqual([LoginMessages.opening, LoginMessages.success]);
     expect(new URL(page.url()).pathname).toBe('/dashboard/');
     expect(shell._pendingReturnCode).toBeNull();
-  }, 30_000);
+  });
 
   it('completes through a return link with a code, which it ignores', async () => {
     const { shell, ports, messages, authUrls } = await startShell();
@@ -167,5 +167,5 @@ describe('against a bridge that knows no return codes', () => {
     expect(site.flows().find((flow) => flow.flowId === returnLink.split('flow=')[1])?.state).toBe(
       'consumed',
     );
-  }, 30_000);
+  });
 });

@@ -22,7 +22,7 @@ const sites: SchoolSite[] = [];
 
 beforeAll(async () => {
   browser = await launchChromium();
-}, 30_000);
+});
 
 afterAll(async () => {
   await browser?.close();

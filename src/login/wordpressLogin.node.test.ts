@@ -17,13 +17,14 @@ import {
 
 import { AccountMessages } from './account';
 import { LoginMessages, PENDING_FLOW_KEY, PENDING_NONCE_KEY } from './pendingLogin';
+import { WAITS } from '../../test/waits';
 
 const env = setUpWordPressInChromium({ freshPage: false });
 let appContext: BrowserContext;
 let tabContext: BrowserContext;
 let dispose: (() => void) | null = null;
 
-jest.setTimeout(40_000);
+jest.setTimeout(WAITS.signIn);
 
 beforeEach(async () => {
   appContext = await env.browser.newContext();

@@ -15,7 +15,7 @@ beforeAll(async () => {
   site = await startSchoolSite();
   browser = await launchChromium();
   page = await browser.newPage();
-}, 30_000);
+});
 
 afterAll(async () => {
   await browser?.close();

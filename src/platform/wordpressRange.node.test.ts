@@ -2,6 +2,7 @@
 // and the client's reading of a Range answer holds for nginx's real one.
 import { lessonVideo } from '../../tools/school-site';
 import { startWordPress, type WordPressSite } from '../../tools/wordpress';
+import { WAITS } from '../../test/waits';
 
 import { lowerCaseHeaders } from './fetchResponses';
 import { resumeAnswer } from './streamingDownloadClient';
@@ -11,7 +12,7 @@ const mp4 = lessonVideo('mp4');
 
 beforeAll(async () => {
   wp = await startWordPress();
-}, 120_000);
+}, WAITS.servers);
 
 afterAll(async () => {
   await wp?.close();

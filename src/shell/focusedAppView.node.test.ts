@@ -25,7 +25,7 @@ let pageErrors: Error[];
 beforeAll(async () => {
   site = await startSchoolSite();
   browser = await launchChromium();
-}, 30_000);
+});
 
 afterAll(async () => {
   await browser?.close();

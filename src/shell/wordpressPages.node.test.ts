@@ -13,6 +13,7 @@ import { startWordPress, type ThemeKind, type WordPressSite } from '../../tools/
 
 import { FOCUSED_APP_VIEW_SCRIPT } from './focusedAppView';
 import { isDirectVideoUrl } from './urlRules';
+import { WAITS } from '../../test/waits';
 
 let wp: WordPressSite;
 let browser: Browser;
@@ -26,7 +27,7 @@ beforeAll(async () => {
   await page.goto(`${wp.origin}wp-login.php`);
   await submitLoginForm(page, wp.student);
   mkdirSync(SCREENSHOTS, { recursive: true });
-}, 120_000);
+}, WAITS.servers);
 
 afterAll(async () => {
   await browser?.close();

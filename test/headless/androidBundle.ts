@@ -16,6 +16,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { WAITS } from '../waits';
+
 const CACHE_PREFIX = 'tavrenholm-headless-bundle-';
 // What the bundle is made of: the app's sources and assets, its configuration and the exact
 // versions (and patches) of its dependencies.
@@ -32,7 +34,7 @@ const INPUTS = [
 const BUILD_ENV = ['TAVRENHOLM_SITE_HOST', 'TAVRENHOLM_APP_ID'];
 const LOCK_POLL_MS = 500;
 /** Far longer than an export takes on a busy machine (about 20 s alone). */
-const LOCK_WAIT_MS = 600_000;
+const LOCK_WAIT_MS = 2 * WAITS.bundle;
 
 function filesUnder(path: string): string[] {
   if (!existsSync(path)) return [];

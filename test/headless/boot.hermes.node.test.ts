@@ -8,6 +8,8 @@ import { join } from 'node:path';
 
 import { getConfig } from 'expo/config';
 
+import { WAITS } from '../waits';
+
 import { androidBundle } from './androidBundle';
 import { newRealm, runSessionOnNode } from './bootBundle';
 import { engineProgram } from './engineProgram';
@@ -55,7 +57,7 @@ beforeAll(async () => {
   if (hermes.status === 'rejected') throw hermes.reason;
   sessions.Hermes = hermes.value?.steps ?? [];
   hermesFailure = hermes.value?.failure ?? null;
-}, 600_000);
+}, 2 * WAITS.bundle);
 
 const onHermes = (script: string) => onEngine(ENGINE, script);
 

@@ -10,6 +10,7 @@ import { type AndroidApp, bootAndroidApp } from './androidApp';
 import type { HostOptions, LinkedNames } from './host';
 import { type LinkedModule, type LinkedModuleList, linkedAndroidModules } from './linkedModules';
 import { ANDROID_WEB_VIEW_PROPS, SITE, SPLASH_MS } from './session';
+import { WAITS } from '../waits';
 
 const ROOT = join(__dirname, '../..');
 
@@ -21,7 +22,7 @@ const booted: AndroidApp[] = [];
 beforeAll(async () => {
   [bundlePath, linked] = await Promise.all([androidBundle(ROOT), linkedAndroidModules(ROOT)]);
   appConfig = getConfig(ROOT, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp;
-}, 300_000);
+}, WAITS.bundle);
 
 afterEach(() => {
   for (const app of booted.splice(0)) expect(app.problems()).toEqual([]);

@@ -25,6 +25,8 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import { WAITS } from '../waits';
+
 import { engineProgram } from './engineProgram';
 import { requireEngine } from './hermesEngine';
 import type { HostOptions } from './host';
@@ -33,7 +35,7 @@ import type { SessionStep } from './session';
 const LINE = '@tavrenholm ';
 const CACHE_PREFIX = 'hermes-';
 /** The engine runs the whole session in well under a second; this only bounds a hang. */
-const RUN_LIMIT_MS = 120_000;
+const RUN_LIMIT_MS = WAITS.engine;
 
 /** The project's hermesc, found the way `expo export` finds it (through react-native). */
 export function hermescPath(root: string): string {
@@ -115,7 +117,7 @@ export async function hermesBytecode(
     const source = join(work, 'index.android.bundle');
     writeFileSync(source, script);
     const args = ['-emit-binary', '-out', join(work, 'out.hbc'), source, '-O'];
-    const { code, stderr } = await run(hermescPath(root), args, 300_000);
+    const { code, stderr } = await run(hermescPath(root), args, WAITS.bundle);
     if (code !== 0) throw new Error(`hermesc failed (${code}):\n${stderr.slice(-4000)}`);
     // Bytecode of an earlier host or session is of no more use.
     for (const old of readdirSync(dir).filter((f) => /^hermes-[0-9a-f]{16}\.hbc$/.test(f))) {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { isCi } from '../../scripts/testNeeds';
+import { WAITS } from '../waits';
 
 /** Where the engine is looked for when HERMES_PATH is not set, from the repository. */
 export const SHARED_ENGINE = '../shared/tools/hermes/hermes';
@@ -49,7 +50,7 @@ export function runScript(enginePath: string, script: string): EngineRun {
     writeFileSync(join(dir, 'probe.js'), script);
     const result = spawnSync(enginePath, [join(dir, 'probe.js')], {
       encoding: 'utf8',
-      timeout: 60_000,
+      timeout: WAITS.engine,
     });
     if (result.error) throw new Error(`${enginePath} could not run: ${result.error.message}`);
     if (result.status === null) {

@@ -11,7 +11,7 @@ let page: Page;
 beforeAll(async () => {
   site = await startSchoolSite();
   browser = await launchChromium();
-}, 30_000);
+});
 
 afterAll(async () => {
   await browser?.close();

@@ -35,6 +35,7 @@ import {
   stopServer,
   waitFor,
 } from './processes';
+import { programPath } from './programs';
 
 export type WordPressOptions = {
   /** Port on 127.0.0.1; a free one when absent or 0. */
@@ -131,7 +132,7 @@ async function startDatabase(site: SiteLayout, password: string): Promise<Server
     '--innodb-buffer-pool-size=32M',
     `--tmpdir=${site.dbTemp}`,
   ];
-  await run('mariadb-install-db', [
+  await run(programPath('mariadb-install-db'), [
     '--no-defaults',
     `--datadir=${site.dataDir}`,
     '--auth-root-authentication-method=normal',
@@ -141,7 +142,7 @@ async function startDatabase(site: SiteLayout, password: string): Promise<Server
   ]);
   const server = startServer(
     'MariaDB',
-    'mariadbd',
+    programPath('mariadbd'),
     [
       '--no-defaults',
       `--datadir=${site.dataDir}`,
@@ -169,7 +170,7 @@ async function startDatabase(site: SiteLayout, password: string): Promise<Server
 
 function dbQuery(site: SiteLayout, query: string, database = 'wordpress'): Promise<string> {
   const args = ['--no-defaults', `--socket=${site.dbSocket}`, '-uroot', '-N', '-B'];
-  return run('mariadb', database ? [...args, database] : args, { input: query });
+  return run(programPath('mariadb'), database ? [...args, database] : args, { input: query });
 }
 
 /** nginx on a free port (or the one asked for): static files answer before PHP runs. */
@@ -180,7 +181,7 @@ async function startWebServer(site: SiteLayout, askedPort: number): Promise<[Ser
     writeFileSync(config, nginxConfig(site, port));
     const server = startServer(
       'nginx',
-      'nginx',
+      programPath('nginx'),
       ['-p', site.dir, '-c', config, '-e', join(site.logs, 'nginx-error.log')],
       join(site.logs, 'nginx.out'),
     );
@@ -204,14 +205,14 @@ function startPhp(site: SiteLayout, workers: number): Server {
   writeFileSync(config, fpmConfig(site, workers));
   return startServer(
     'PHP-FPM',
-    'php-fpm8.2',
+    programPath('php-fpm8.2'),
     ['-y', config, ...(AS_ROOT ? ['-R'] : [])],
     join(site.logs, 'php-fpm.out'),
   );
 }
 
 function phpIn(site: SiteLayout, script: string, args: string[], input?: string): Promise<string> {
-  return run('php', [join(PHP_DIR, script), site.core, ...args], {
+  return run(programPath('php'), [join(PHP_DIR, script), site.core, ...args], {
     env: { ...process.env, TAVRENHOLM_WP_INSTANCE: site.dir },
     input,
   });

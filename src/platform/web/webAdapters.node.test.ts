@@ -19,7 +19,7 @@ let page: Page;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAdapterPageServer(), launchChromium()]);
-}, 30_000);
+});
 
 afterAll(async () => {
   await browser?.close();
