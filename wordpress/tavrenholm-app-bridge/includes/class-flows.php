@@ -28,7 +28,7 @@ final class Tavrenholm_App_Bridge_Storage_Error extends RuntimeException {
  */
 final class Tavrenholm_App_Bridge_Flows {
 
-	const DB_VERSION        = '2';
+	const DB_VERSION        = '3';
 	const DB_VERSION_OPTION = 'tavrenholm_app_bridge_db_version';
 	const PROVIDERS         = array( 'google', 'facebook', 'email' );
 
@@ -72,6 +72,7 @@ final class Tavrenholm_App_Bridge_Flows {
 				created_at bigint(20) NOT NULL,
 				expires_at bigint(20) NOT NULL,
 				handed_out_at bigint(20) NOT NULL DEFAULT 0,
+				opened_at bigint(20) NOT NULL DEFAULT 0,
 				PRIMARY KEY  (flow_id),
 				KEY client_created (client_hash,created_at),
 				KEY expires_at (expires_at)
@@ -148,6 +149,7 @@ final class Tavrenholm_App_Bridge_Flows {
 			'created_at'    => $now,
 			'expires_at'    => $now + (int) Tavrenholm_App_Bridge_Settings::get( 'flow_lifetime' ),
 			'handed_out_at' => 0,
+			'opened_at'     => 0,
 		);
 		self::write( 'insert', array( self::table(), $flow ) );
 		return (object) $flow;
@@ -169,7 +171,7 @@ final class Tavrenholm_App_Bridge_Flows {
 		if ( null === $row ) {
 			return null;
 		}
-		foreach ( array( 'user_id', 'created_at', 'expires_at', 'handed_out_at' ) as $number ) {
+		foreach ( array( 'user_id', 'created_at', 'expires_at', 'handed_out_at', 'opened_at' ) as $number ) {
 			$row->$number = (int) $row->$number;
 		}
 		return $row;
@@ -227,6 +229,19 @@ final class Tavrenholm_App_Bridge_Flows {
 			return false;
 		}
 		return self::change( "state = 'cancelled', user_id = %d", array( $user_id ), $flow_id, "state = 'pending'", array() );
+	}
+
+	/**
+	 * Notes that the flow's sign-in page was opened in a browser, once. Until then the flow counts
+	 * against its address's limits for a minute only (Tavrenholm_App_Bridge_Limits).
+	 *
+	 * @param object|null $flow The flow of the page, or null.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
+	 */
+	public static function opened( ?object $flow ): void {
+		if ( null !== $flow && 0 === $flow->opened_at && 'pending' === $flow->state ) {
+			self::change( 'opened_at = %d', array( time() ), $flow->flow_id, 'opened_at = 0', array() );
+		}
 	}
 
 	/**

@@ -174,6 +174,7 @@ final class Tavrenholm_App_Bridge_Pages {
 		try {
 			$flow_id = self::query_flow_id();
 			$flow    = '' === $flow_id ? null : Tavrenholm_App_Bridge_Flows::find( $flow_id );
+			Tavrenholm_App_Bridge_Flows::opened( $flow );
 			if ( null !== $flow && 'POST' === ( $_SERVER['REQUEST_METHOD'] ?? '' ) ) {
 				self::answer_form( $flow );
 				return;
