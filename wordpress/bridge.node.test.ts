@@ -180,6 +180,8 @@ describe('prepare and status', () => {
       const first = await prepare();
       await prepare();
       await prepare();
+      // Their sign-in pages were opened: they count for the whole ten minutes.
+      await env.wp.sql(`UPDATE ${TABLE} SET opened_at = created_at`);
       const refused = await prepare();
       expect(refused.status).toBe(429);
       // Until the oldest of the three leaves the ten minutes.
