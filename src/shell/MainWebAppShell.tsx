@@ -82,6 +82,7 @@ export function MainWebAppShell() {
     signedIn,
     accountName,
     signingOut,
+    loginRetryAt,
   } = snapshot;
   const onWeb = isWebDestination(selectedIndex);
   const hideWebView = !onWeb || errorMessage !== null;
@@ -135,6 +136,7 @@ export function MainWebAppShell() {
               onVerify={() => inBackground(shell._checkPendingBrowserLogin())}
               account={{ signedIn, name: accountName, signingOut }}
               onSignOut={() => inBackground(shell._signOut())}
+              retryAt={loginRetryAt}
             />
           </View>
         )}
