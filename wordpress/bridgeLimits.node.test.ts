@@ -291,6 +291,22 @@ describe('a flood from the campus address', () => {
     return { sent, accepted };
   }
 
+  it('lets exactly one of many parallel prepares take the last place', async () => {
+    // Each round: the address one short of its limit, then 16 prepares at once.
+    for (let round = 0; round < 5; round += 1) {
+      await wp.sql(`DELETE FROM ${TABLE}`);
+      await addRows(
+        499,
+        `'pending', UNIX_TIMESTAMP(), UNIX_TIMESTAMP() + 600`,
+        `round${round}`,
+        '0',
+      );
+      const answers = await Promise.all(Array.from({ length: 16 }, () => prepare()));
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array(15).fill(429)]);
+      expect(await count()).toBe(500);
+    }
+  });
+
   it('keeps classmates out for no more than a minute after it stops, and no one elsewhere', async () => {
     await behindNamedProxy(async () => {
       // The default limit of this site of two accounts is its floor of 500 an address. 16
