@@ -22,7 +22,9 @@
 // The site is the development WordPress of tools/wordpress, whose nginx and PHP-FPM are sized
 // like a small production host (the run prints it).
 //
-// Every loop is bounded in count and time; the site is removed at the end.
+// The verdict "sound": every student signed in, no wrong answer, the morning's status p99 within
+// --p99-limit-ms, and no request of the ramp without an answer. Every loop is bounded in count
+// and time; the site is removed at the end.
 //
 //   npm run bench:bridge [-- --students 500 --accounts <students> --minutes 5 --speed 1 --workers 4 --seed 1
 //                            --ramp-seconds 5 --ramp-max 128 --p99-limit-ms 1000
@@ -575,7 +577,13 @@ async function runMorning(wp: WordPressSite): Promise<boolean> {
   );
   console.log(`wrong answers: ${morning.wrong.length}`);
   for (const line of morning.wrong.slice(0, 20)) console.log(`  ${line}`);
-  return morning.wrong.length === 0 && outcome('signed in') === STUDENTS;
+  const statusP99 = percentile(
+    [...morning.figures.route('status').latencies].sort((a, b) => a - b),
+    99,
+  );
+  const slow = statusP99 > P99_LIMIT_MS;
+  if (slow) console.log(`status p99 ${ms(statusP99)} ms is past the limit of ${P99_LIMIT_MS} ms`);
+  return morning.wrong.length === 0 && outcome('signed in') === STUDENTS && !slow;
 }
 
 // ----- the poll ramp -----

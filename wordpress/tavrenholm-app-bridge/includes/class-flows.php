@@ -75,6 +75,7 @@ final class Tavrenholm_App_Bridge_Flows {
 				opened_at bigint(20) NOT NULL DEFAULT 0,
 				PRIMARY KEY  (flow_id),
 				KEY client_created (client_hash,created_at),
+				KEY client_counts (client_hash,created_at,opened_at,state,expires_at),
 				KEY expires_at (expires_at)
 			) $charset;"
 		);
