@@ -603,52 +603,91 @@ type Step = {
   unanswered: number;
 };
 
-/** c clients in a closed loop for the step's seconds (and at most RAMP_MAX_REQUESTS requests). */
+/** What a closed loop gathered, over one or more slices of time. */
+type Gathered = {
+  latencies: number[];
+  errors: Map<string, number>;
+  total: number;
+  wrong: number;
+  unanswered: number;
+  seconds: number;
+};
+
+const nothingGathered = (): Gathered => ({
+  latencies: [],
+  errors: new Map(),
+  total: 0,
+  wrong: 0,
+  unanswered: 0,
+  seconds: 0,
+});
+
+/** c clients in a closed loop for the given seconds (and at most RAMP_MAX_REQUESTS requests). */
 async function closedLoop(
   concurrency: number,
   work: () => Promise<Reply>,
   expected: number,
-): Promise<Step> {
-  const latencies: number[] = [];
-  const errors = new Map<string, number>();
-  const error = (kind: string) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
-  let total = 0;
-  let wrong = 0;
-  let unanswered = 0;
+  seconds: number,
+  into: Gathered,
+): Promise<void> {
+  const error = (kind: string) => into.errors.set(kind, (into.errors.get(kind) ?? 0) + 1);
+  let sent = 0;
   const started = performance.now();
-  const end = started + RAMP_SECONDS * 1000;
+  const end = started + seconds * 1000;
   const client = async () => {
-    while (performance.now() < end && total < RAMP_MAX_REQUESTS) {
-      total += 1;
-      const sent = performance.now();
+    while (performance.now() < end && sent < RAMP_MAX_REQUESTS) {
+      sent += 1;
+      into.total += 1;
+      const at = performance.now();
       try {
         const reply = await work();
-        latencies.push(performance.now() - sent);
+        into.latencies.push(performance.now() - at);
         if (reply.status !== expected) {
           error(`HTTP ${reply.status}`);
-          if (reply.status !== 503) wrong += 1;
+          if (reply.status !== 503) into.wrong += 1;
         }
       } catch (failure) {
         const code = (failure as NodeJS.ErrnoException).code;
-        unanswered += 1;
+        into.unanswered += 1;
         error(`no answer (${code ?? (failure instanceof Error ? failure.message : failure)})`);
       }
     }
   };
   await Promise.all(Array.from({ length: concurrency }, client));
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
+  into.seconds += (performance.now() - started) / 1000;
+}
+
+function summary(gathered: Gathered): Step {
+  const latencies = [...gathered.latencies].sort((a, b) => a - b);
   return {
-    rps: latencies.length / seconds,
+    rps: latencies.length / gathered.seconds,
     p50: percentile(latencies, 50),
     p95: percentile(latencies, 95),
     p99: percentile(latencies, 99),
-    errors,
-    errorCount: [...errors.values()].reduce((a, b) => a + b, 0),
-    total,
-    wrong,
-    unanswered,
+    errors: gathered.errors,
+    errorCount: [...gathered.errors.values()].reduce((a, b) => a + b, 0),
+    total: gathered.total,
+    wrong: gathered.wrong,
+    unanswered: gathered.unanswered,
   };
+}
+
+/**
+ * The three kinds of request of one step, taken in turns of about a second each, so that a
+ * change of the machine's load (other work on it) falls on all three alike.
+ */
+async function interleaved(
+  concurrency: number,
+  kinds: { work: () => Promise<Reply>; expected: number }[],
+): Promise<Step[]> {
+  const slices = Math.max(1, Math.round(RAMP_SECONDS));
+  const gathered = kinds.map(nothingGathered);
+  for (let slice = 0; slice < slices; slice += 1) {
+    for (const [i, kind] of kinds.entries()) {
+      await closedLoop(concurrency, kind.work, kind.expected, RAMP_SECONDS / slices, gathered[i]);
+    }
+  }
+  return gathered.map(summary);
 }
 
 async function runRamp(wp: WordPressSite): Promise<boolean> {
@@ -677,7 +716,7 @@ async function runRamp(wp: WordPressSite): Promise<boolean> {
   const index = () => send('GET', `${wp.origin}wp-json/`, { Accept: 'application/json' });
 
   console.log(
-    `\n== Poll ramp: status of ${RAMP_FLOWS} waiting flows, closed loop, ${RAMP_SECONDS} s a step; the same poll through the REST server (${STATUS_BY_REST}) and /wp-json/ under the same client; stops past ${ERROR_LIMIT * 100}% errors or p99 ${P99_LIMIT_MS} ms`,
+    `\n== Poll ramp: status of ${RAMP_FLOWS} waiting flows, closed loop, ${RAMP_SECONDS} s a step for each kind, in turns of about 1 s; the same poll through the REST server (${STATUS_BY_REST}) and /wp-json/ under the same client; stops past ${ERROR_LIMIT * 100}% errors or p99 ${P99_LIMIT_MS} ms`,
   );
   const rows: (string | number)[][] = [];
   const failures: string[] = [];
@@ -687,9 +726,11 @@ async function runRamp(wp: WordPressSite): Promise<boolean> {
   const ratios: number[] = [];
   let stopReason = `reached --ramp-max ${RAMP_MAX}`;
   for (let concurrency = 1; concurrency <= RAMP_MAX; concurrency *= 2) {
-    const status = await closedLoop(concurrency, poll, 202);
-    const byRest = await closedLoop(concurrency, pollByRest, 202);
-    const base = await closedLoop(concurrency, index, 200);
+    const [status, byRest, base] = await interleaved(concurrency, [
+      { work: poll, expected: 202 },
+      { work: pollByRest, expected: 202 },
+      { work: index, expected: 200 },
+    ]);
     wrongAnswers += status.wrong + byRest.wrong;
     for (const step of [status, byRest, base]) {
       unanswered += step.unanswered;

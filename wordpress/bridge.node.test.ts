@@ -514,9 +514,8 @@ describe('the settings page', () => {
       maxRedirects: 0,
     });
     expect(forged.status()).toBe(403);
-    expect(await env.wp.php("echo Tavrenholm_App_Bridge_Settings::get('rate_limit');")).toBe(
-      '2000',
-    );
+    // Still the automatic default.
+    expect(await env.wp.php("echo Tavrenholm_App_Bridge_Settings::get('rate_limit');")).toBe('-1');
   });
 });
 
@@ -558,7 +557,7 @@ describe('the app’s bridge client', () => {
     );
     await withSettings({ rate_limit: 1 }, async () => {
       await expect(client.prepare('google', deviceNonce)).rejects.toThrow(
-        'Too many sign-ins from this network just now. Wait a few minutes, then try once more.',
+        'Too many sign-ins from this network just now. Try again in a minute.',
       );
     });
     // Without the plugin, WordPress answers for itself.
