@@ -173,7 +173,8 @@ final class Tavrenholm_App_Bridge_Flows {
 			return null;
 		}
 		foreach ( array( 'user_id', 'created_at', 'expires_at', 'handed_out_at', 'opened_at' ) as $number ) {
-			$row->$number = (int) $row->$number;
+			// A table of an earlier version lacks opened_at until the upgrade has run.
+			$row->$number = (int) ( $row->$number ?? 0 );
 		}
 		return $row;
 	}
