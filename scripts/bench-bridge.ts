@@ -2,7 +2,8 @@
 // 127.0.0.1 (tools/wordpress), and figures of how it holds:
 //
 // 1. The first morning of term: N students (500) start signing in within M minutes (5), all from
-//    one address, on a site with as many accounts (--accounts). Each app prepares through the
+//    one address, on a site with as many accounts (--accounts), each student signed in on the
+//    site in a browser of its own account. Each app prepares through the
 //    app's own bridge client, its phone's browser opens the sign-in page at once, the app polls
 //    status every 4 s as the app does (waiting out a Retry-After), and its student confirms in
 //    the browser after a random 10–60 s through the sign-in page's own form and nonce. A poll right after that,
@@ -279,8 +280,13 @@ class Morning {
 
   constructor(
     private readonly wp: WordPressSite,
-    private readonly studentCookie: string,
+    /** The browsers' cookies, one student's each (used in turn when there are fewer). */
+    private readonly cookies: string[],
   ) {}
+
+  private cookieOf(index: number): { Cookie: string } {
+    return { Cookie: this.cookies[index % this.cookies.length] };
+  }
 
   stop(): void {
     this.stopped = true;
@@ -459,9 +465,7 @@ class Morning {
 
   /** The sign-in page in the student's browser, signed in: gives its confirm form's nonce. */
   private async openPage(index: number, authUrl: string): Promise<string | null> {
-    const page = await this.figures.send('sign-in page', 'GET', authUrl, {
-      Cookie: this.studentCookie,
-    });
+    const page = await this.figures.send('sign-in page', 'GET', authUrl, this.cookieOf(index));
     const nonce = /name="_wpnonce" value="([^"]+)"/.exec(page.body)?.[1];
     if (page.status !== 200 || nonce === undefined) {
       this.mistake(index, `the sign-in page answered ${page.status} without a confirm form`);
@@ -472,7 +476,7 @@ class Morning {
 
   /** The student's confirm on the open sign-in page: the form with its nonce, the return page. */
   private async confirm(index: number, authUrl: string, nonce: string): Promise<URL | null> {
-    const cookie = { Cookie: this.studentCookie };
+    const cookie = this.cookieOf(index);
     const form = new URLSearchParams({ _wpnonce: nonce, confirm: '1' }).toString();
     const posted = await this.figures.send(
       'confirm',
@@ -503,7 +507,7 @@ class Morning {
   }
 }
 
-/** Signs the student in on wp-login.php once; every simulated student's browser uses that session. */
+/** Signs the student in on wp-login.php once, for a run without accounts of its own. */
 async function studentSession(wp: WordPressSite): Promise<string> {
   const form = new URLSearchParams({
     log: wp.student.login,
@@ -527,9 +531,42 @@ async function studentSession(wp: WordPressSite): Promise<string> {
   return cookies.join('; ');
 }
 
+/**
+ * A signed-in browser for each of the school's accounts, as each student signed in on the site
+ * some time before: a session of its own and its logged-in cookie.
+ */
+async function accountSessions(wp: WordPressSite, count: number): Promise<string[]> {
+  const ids = (
+    await wp.sql(
+      `SELECT ID FROM wp_users WHERE user_login LIKE 'pupil%' ORDER BY ID LIMIT ${count}`,
+    )
+  )
+    .split('\n')
+    .filter(Boolean);
+  const cookies: string[] = [];
+  for (let from = 0; from < ids.length; from += 500) {
+    const batch = ids.slice(from, from + 500).join(',');
+    const made = await wp.php(
+      `$out = array();
+       $expires = time() + DAY_IN_SECONDS;
+       foreach ( array(${batch}) as $id ) {
+         $token = WP_Session_Tokens::get_instance( $id )->create( $expires );
+         $out[] = LOGGED_IN_COOKIE . '=' . rawurlencode( wp_generate_auth_cookie( $id, $expires, 'logged_in', $token ) );
+       }
+       echo wp_json_encode( $out );`,
+    );
+    cookies.push(...(JSON.parse(made) as string[]));
+  }
+  return cookies;
+}
+
 async function runMorning(wp: WordPressSite): Promise<boolean> {
   const random = mulberry32(SEED);
-  const morning = new Morning(wp, await studentSession(wp));
+  const own = await accountSessions(wp, STUDENTS);
+  const morning = new Morning(wp, own.length > 0 ? own : [await studentSession(wp)]);
+  console.log(
+    `\nbrowsers: ${own.length > 0 ? `${own.length} students signed in on their own accounts${own.length < STUDENTS ? ', used in turn' : ''}` : 'all on the one student account'}`,
+  );
   const begin = performance.now() + 1000;
   const students = Array.from({ length: STUDENTS }, (_, index) => {
     const startAt = begin + random() * ARRIVALS_MS;
@@ -932,6 +969,10 @@ async function addAccounts(wp: WordPressSite, count: number): Promise<void> {
        FROM seq_1_to_${n}`,
     );
   }
+  await wp.sql(
+    `INSERT INTO wp_usermeta (user_id, meta_key, meta_value)
+     SELECT ID, 'wp_capabilities', 'a:1:{s:10:"subscriber";b:1;}' FROM wp_users WHERE user_login LIKE 'pupil%'`,
+  );
   await wp.php('Tavrenholm_App_Bridge_Limits::forget_accounts();');
 }
 
