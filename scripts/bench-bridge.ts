@@ -3,19 +3,20 @@
 //
 // 1. The first morning of term: N students (500) start signing in within M minutes (5), all from
 //    one address, on a site with as many accounts (--accounts), each student signed in on the
-//    site in a browser of its own account. Each app prepares through the
-//    app's own bridge client, its phone's browser opens the sign-in page at once, the app polls
-//    status every 4 s as the app does (waiting out a Retry-After), and its student confirms in
-//    the browser after a random 10–60 s through the sign-in page's own form and nonce. A poll right after that,
+//    site in a browser of its own account. Each app prepares through the app's own bridge
+//    client, its phone's browser opens the sign-in page at once, the app polls status every 4 s
+//    as the app does (waiting out a Retry-After), and its student confirms in the browser after
+//    a random 10–60 s through the sign-in page's own form and nonce. A poll right after that,
 //    without the return link's code, must still get "pending"; the app then takes the return
 //    link's flow and code, asks for the status at once as a return link makes it, loads the
-//    consume URL and finds the flow used afterwards. Every answer
-//    is checked against what the flow's state must give: 0 wrong answers, 0 refused students.
+//    consume URL and finds the flow used afterwards. Every answer is checked against what the
+//    flow's state must give: 0 wrong answers, 0 refused students.
 //    Each student's outcome is what the student saw: signed in, a message (which), or no answer.
 // 2. A poll ramp: status requests of waiting flows at rising concurrency, with requests per
 //    second and p50 / p95 / p99, until errors or p99 pass a limit; the same poll through the REST
 //    server (`?rest_route=`) and WordPress's own /wp-json/ index under the same client at each
-//    step, so the figures read as ratios. Requests without an answer count against the verdict.
+//    step, taking turns of about a second, so the figures read as ratios. Requests without an
+//    answer count against the verdict.
 // 3. The SQL of one waiting poll and of the /wp-json/ index (SAVEQUERIES, switched on for the
 //    benchmark's requests only by a line this script adds to its own site's configuration; each
 //    request is sent again until PHP-FPM's opcache has seen that line).
@@ -27,8 +28,8 @@
 // --p99-limit-ms, and no request of the ramp without an answer. Every loop is bounded in count
 // and time; the site is removed at the end.
 //
-//   npm run bench:bridge [-- --students 500 --accounts <students> --minutes 5 --speed 1 --workers 4 --seed 1
-//                            --ramp-seconds 5 --ramp-max 128 --p99-limit-ms 1000
+//   npm run bench:bridge [-- --students 500 --accounts <students> --minutes 5 --speed 1
+//                            --workers 4 --seed 1 --ramp-seconds 5 --ramp-max 128 --p99-limit-ms 1000
 //                            --error-limit 0.01 --only morning|ramp]
 //
 // --speed 10 runs the morning ten times faster (arrivals, the 4 s poll and the 10–60 s confirm
