@@ -2,23 +2,34 @@
 // 127.0.0.1 (tools/wordpress), and figures of how it holds:
 //
 // 1. The first morning of term: N students (500) start signing in within M minutes (5), all from
-//    one address. Each app prepares through the app's own bridge client, polls status every 4 s
+//    one address, on a site with as many accounts (--accounts), each student signed in on the
+//    site in a browser of its own account. Each app prepares through the app's own bridge
+//    client, its phone's browser opens the sign-in page at once, the app polls status every 4 s
 //    as the app does (waiting out a Retry-After), and its student confirms in the browser after
 //    a random 10–60 s through the sign-in page's own form and nonce. A poll right after that,
 //    without the return link's code, must still get "pending"; the app then takes the return
 //    link's flow and code, asks for the status at once as a return link makes it, loads the
-//    consume URL and finds the flow used afterwards. Every answer
-//    is checked against what the flow's state must give: 0 wrong answers, 0 refused students.
+//    consume URL and finds the flow used afterwards. Every answer is checked against what the
+//    flow's state must give: 0 wrong answers, 0 refused students.
+//    Each student's outcome is what the student saw: signed in, a message (which), or no answer.
 // 2. A poll ramp: status requests of waiting flows at rising concurrency, with requests per
-//    second and p50 / p95 / p99, until errors or p99 pass a limit; WordPress's own /wp-json/
-//    index under the same client at each step, so the figures read as a ratio.
+//    second and p50 / p95 / p99, until errors or p99 pass a limit; the same poll through the REST
+//    server (`?rest_route=`) and WordPress's own /wp-json/ index under the same client at each
+//    step, taking turns of about a second, so the figures read as ratios. Requests without an
+//    answer count against the verdict.
 // 3. The SQL of one waiting poll and of the /wp-json/ index (SAVEQUERIES, switched on for the
-//    benchmark's requests only by a line this script adds to its own site's configuration).
+//    benchmark's requests only by a line this script adds to its own site's configuration; each
+//    request is sent again until PHP-FPM's opcache has seen that line).
 //
-// Every loop is bounded in count and time; the site is removed at the end.
+// The site is the development WordPress of tools/wordpress, whose nginx and PHP-FPM are sized
+// like a small production host (the run prints it).
 //
-//   npm run bench:bridge [-- --students 500 --minutes 5 --speed 1 --workers 4 --seed 1
-//                            --ramp-seconds 5 --ramp-max 128 --p99-limit-ms 1000
+// The verdict "sound": every student signed in, no wrong answer, the morning's status p99 within
+// --p99-limit-ms, and no request of the ramp without an answer. Every loop is bounded in count
+// and time; the site is removed at the end.
+//
+//   npm run bench:bridge [-- --students 500 --accounts <students> --minutes 5 --speed 1
+//                            --workers 4 --seed 1 --ramp-seconds 5 --ramp-max 128 --p99-limit-ms 1000
 //                            --error-limit 0.01 --only morning|ramp]
 //
 // --speed 10 runs the morning ten times faster (arrivals, the 4 s poll and the 10–60 s confirm
@@ -33,13 +44,14 @@ import { parseArgs } from 'node:util';
 import { BridgeBusyError, BrowserAuthBridge } from '../src/login/BrowserAuthBridge';
 import type { HttpClient } from '../src/platform/types';
 import { PREPARE, STATUS } from '../test/wordpressSupport';
-import { startWordPress, type WordPressSite } from '../tools/wordpress';
+import { hostSummary, startWordPress, type WordPressSite } from '../tools/wordpress';
 
 // ----- options -----
 
 const { values: options } = parseArgs({
   options: {
     students: { type: 'string', default: '500' },
+    accounts: { type: 'string' },
     minutes: { type: 'string', default: '5' },
     speed: { type: 'string', default: '1' },
     workers: { type: 'string', default: '4' },
@@ -61,6 +73,9 @@ function numberOption(name: keyof typeof options, min: number, max: number): num
 }
 
 const STUDENTS = Math.round(numberOption('students', 1, 5000));
+if (options.accounts === undefined) options.accounts = String(STUDENTS);
+/** The school's accounts besides the two of the development site. */
+const ACCOUNTS = Math.round(numberOption('accounts', 0, 100_000));
 const MINUTES = numberOption('minutes', 0.1, 60);
 const SPEED = numberOption('speed', 1, 100);
 const WORKERS = Math.round(numberOption('workers', 1, 32));
@@ -85,6 +100,8 @@ const REQUEST_TIMEOUT_MS = 30_000;
 /** Checks after the return link that met a busy site, at most. */
 const RETURN_CHECKS = 20;
 const RAMP_FLOWS = 64;
+/** The status route as the REST server answers it, not the plugin's early path. */
+const STATUS_BY_REST = '?rest_route=/tavrenholm/v1/auth/browser/status';
 const RAMP_MAX_REQUESTS = 200_000;
 const QUERIES_HEADER = 'X-Tavrenholm-Bench-Queries';
 
@@ -248,13 +265,15 @@ class PhoneHttp implements HttpClient {
 const routeOf = (url: string) =>
   url.endsWith('/prepare') ? 'prepare' : url.endsWith('/status') ? 'status' : url;
 
-type Outcome = 'signed in' | 'refused' | 'failed' | 'unfinished';
+type Outcome = 'signed in' | 'refused' | 'failed' | 'no answer' | 'unfinished';
 type StatusAnswer = { status: string; consumeUrl: URL | null } | 'busy';
 
 class Morning {
   readonly figures = new Figures();
   readonly wrong: string[] = [];
   readonly outcomes = new Map<Outcome, number>();
+  /** What the students saw at the end, and how many saw it. */
+  readonly seen = new Map<string, number>();
   readonly flowIds: string[] = [];
   busyAnswers = 0;
   transportErrors = 0;
@@ -262,8 +281,13 @@ class Morning {
 
   constructor(
     private readonly wp: WordPressSite,
-    private readonly studentCookie: string,
+    /** The browsers' cookies, one student's each (used in turn when there are fewer). */
+    private readonly cookies: string[],
   ) {}
+
+  private cookieOf(index: number): { Cookie: string } {
+    return { Cookie: this.cookies[index % this.cookies.length] };
+  }
 
   stop(): void {
     this.stopped = true;
@@ -273,6 +297,10 @@ class Morning {
     this.outcomes.set(outcome, (this.outcomes.get(outcome) ?? 0) + 1);
   }
 
+  private saw(what: string): void {
+    this.seen.set(what, (this.seen.get(what) ?? 0) + 1);
+  }
+
   private mistake(student: number, what: string): void {
     this.wrong.push(`student ${student}: ${what}`);
   }
@@ -280,11 +308,15 @@ class Morning {
   /** One student's morning, from the tap on a sign-in button to the used flow. */
   async student(index: number, startAt: number, confirmAfterMs: number): Promise<void> {
     try {
-      this.count(await this.signIn(index, startAt, confirmAfterMs));
+      const outcome = await this.signIn(index, startAt, confirmAfterMs);
+      this.count(outcome);
+      if (outcome !== 'refused') this.saw(outcome);
     } catch (error) {
+      // The request got no answer: the app shows its own "could not reach" text.
       this.transportErrors += 1;
-      this.mistake(index, `transport failure: ${error instanceof Error ? error.message : error}`);
-      this.count('failed');
+      const code = (error as NodeJS.ErrnoException).code;
+      this.saw(`no answer (${code ?? (error instanceof Error ? error.message : String(error))})`);
+      this.count('no answer');
     }
   }
 
@@ -306,11 +338,18 @@ class Morning {
       flowId = prepared.flowId;
       authUrl = prepared.authUrl.href;
     } catch (error) {
-      if (http.lastStatus === 429) return 'refused';
+      if (http.lastStatus === 0) throw error;
+      if (http.lastStatus === 429) {
+        this.saw(`refused: “${error instanceof Error ? error.message : String(error)}”`);
+        return 'refused';
+      }
       this.mistake(index, `prepare answered ${http.lastStatus}: ${String(error)}`);
       return 'failed';
     }
     this.flowIds.push(flowId);
+    // The app opens the sign-in page in the phone's browser at once.
+    const formNonce = await this.openPage(index, authUrl);
+    if (formNonce === null) return 'failed';
 
     // Waiting: the poll every 4 s until the student has confirmed in the browser.
     const preparedAt = performance.now();
@@ -334,7 +373,7 @@ class Morning {
     if (this.stopped) return 'unfinished';
 
     // The student confirms on the sign-in page; the page gives the return link.
-    const link = await this.confirm(index, authUrl);
+    const link = await this.confirm(index, authUrl, formNonce);
     if (link === null) return 'failed';
     if (link.searchParams.get('flow') !== flowId) {
       this.mistake(index, `the return link names another flow: ${link.href}`);
@@ -430,15 +469,20 @@ class Morning {
     }
   }
 
-  /** The student's confirm on the sign-in page, signed in: the form, its nonce, the return page. */
-  private async confirm(index: number, authUrl: string): Promise<URL | null> {
-    const cookie = { Cookie: this.studentCookie };
-    const page = await this.figures.send('sign-in page', 'GET', authUrl, cookie);
+  /** The sign-in page in the student's browser, signed in: gives its confirm form's nonce. */
+  private async openPage(index: number, authUrl: string): Promise<string | null> {
+    const page = await this.figures.send('sign-in page', 'GET', authUrl, this.cookieOf(index));
     const nonce = /name="_wpnonce" value="([^"]+)"/.exec(page.body)?.[1];
     if (page.status !== 200 || nonce === undefined) {
       this.mistake(index, `the sign-in page answered ${page.status} without a confirm form`);
       return null;
     }
+    return nonce;
+  }
+
+  /** The student's confirm on the open sign-in page: the form with its nonce, the return page. */
+  private async confirm(index: number, authUrl: string, nonce: string): Promise<URL | null> {
+    const cookie = this.cookieOf(index);
     const form = new URLSearchParams({ _wpnonce: nonce, confirm: '1' }).toString();
     const posted = await this.figures.send(
       'confirm',
@@ -472,7 +516,7 @@ class Morning {
   }
 }
 
-/** Signs the student in on wp-login.php once; every simulated student's browser uses that session. */
+/** Signs the student in on wp-login.php once, for a run without accounts of its own. */
 async function studentSession(wp: WordPressSite): Promise<string> {
   const form = new URLSearchParams({
     log: wp.student.login,
@@ -496,9 +540,42 @@ async function studentSession(wp: WordPressSite): Promise<string> {
   return cookies.join('; ');
 }
 
+/**
+ * A signed-in browser for each of the school's accounts, as each student signed in on the site
+ * some time before: a session of its own and its logged-in cookie.
+ */
+async function accountSessions(wp: WordPressSite, count: number): Promise<string[]> {
+  const ids = (
+    await wp.sql(
+      `SELECT ID FROM wp_users WHERE user_login LIKE 'pupil%' ORDER BY ID LIMIT ${count}`,
+    )
+  )
+    .split('\n')
+    .filter(Boolean);
+  const cookies: string[] = [];
+  for (let from = 0; from < ids.length; from += 500) {
+    const batch = ids.slice(from, from + 500).join(',');
+    const made = await wp.php(
+      `$out = array();
+       $expires = time() + DAY_IN_SECONDS;
+       foreach ( array(${batch}) as $id ) {
+         $token = WP_Session_Tokens::get_instance( $id )->create( $expires );
+         $out[] = LOGGED_IN_COOKIE . '=' . rawurlencode( wp_generate_auth_cookie( $id, $expires, 'logged_in', $token ) );
+       }
+       echo wp_json_encode( $out );`,
+    );
+    cookies.push(...(JSON.parse(made) as string[]));
+  }
+  return cookies;
+}
+
 async function runMorning(wp: WordPressSite): Promise<boolean> {
   const random = mulberry32(SEED);
-  const morning = new Morning(wp, await studentSession(wp));
+  const own = await accountSessions(wp, STUDENTS);
+  const morning = new Morning(wp, own.length > 0 ? own : [await studentSession(wp)]);
+  console.log(
+    `\nbrowsers: ${own.length > 0 ? `${own.length} students signed in on their own accounts${own.length < STUDENTS ? ', used in turn' : ''}` : 'all on the one student account'}`,
+  );
   const begin = performance.now() + 1000;
   const students = Array.from({ length: STUDENTS }, (_, index) => {
     const startAt = begin + random() * ARRIVALS_MS;
@@ -534,15 +611,25 @@ async function runMorning(wp: WordPressSite): Promise<boolean> {
   );
   console.log(routesTable(morning.figures));
   console.log(
-    `students: ${outcome('signed in')} signed in, ${outcome('refused')} refused, ${outcome('failed')} failed, ${outcome('unfinished')} unfinished`,
+    `students: ${outcome('signed in')} signed in, ${outcome('refused')} refused, ${outcome('failed')} failed, ${outcome('no answer')} without an answer, ${outcome('unfinished')} unfinished`,
   );
+  console.log('what the students saw at the end:');
+  for (const [what, n] of [...morning.seen].sort((a, b) => b[1] - a[1])) {
+    console.log(`  ${String(n).padStart(5)}  ${what}`);
+  }
   console.log(`busy answers waited out (429/503 from status): ${morning.busyAnswers}`);
   console.log(
     `flows in the table afterwards: ${states.trim().replace(/\t/g, ' ').replace(/\n/g, ', ') || 'none'}`,
   );
   console.log(`wrong answers: ${morning.wrong.length}`);
   for (const line of morning.wrong.slice(0, 20)) console.log(`  ${line}`);
-  return morning.wrong.length === 0 && outcome('signed in') === STUDENTS;
+  const statusP99 = percentile(
+    [...morning.figures.route('status').latencies].sort((a, b) => a - b),
+    99,
+  );
+  const slow = statusP99 > P99_LIMIT_MS;
+  if (slow) console.log(`status p99 ${ms(statusP99)} ms is past the limit of ${P99_LIMIT_MS} ms`);
+  return morning.wrong.length === 0 && outcome('signed in') === STUDENTS && !slow;
 }
 
 // ----- the poll ramp -----
@@ -558,51 +645,95 @@ type Step = {
   errorCount: number;
   total: number;
   wrong: number;
+  /** Requests that got no answer at all. */
+  unanswered: number;
 };
 
-/** c clients in a closed loop for the step's seconds (and at most RAMP_MAX_REQUESTS requests). */
+/** What a closed loop gathered, over one or more slices of time. */
+type Gathered = {
+  latencies: number[];
+  errors: Map<string, number>;
+  total: number;
+  wrong: number;
+  unanswered: number;
+  seconds: number;
+};
+
+const nothingGathered = (): Gathered => ({
+  latencies: [],
+  errors: new Map(),
+  total: 0,
+  wrong: 0,
+  unanswered: 0,
+  seconds: 0,
+});
+
+/** c clients in a closed loop for the given seconds (and at most RAMP_MAX_REQUESTS requests). */
 async function closedLoop(
   concurrency: number,
   work: () => Promise<Reply>,
   expected: number,
-): Promise<Step> {
-  const latencies: number[] = [];
-  const errors = new Map<string, number>();
-  const error = (kind: string) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
-  let total = 0;
-  let wrong = 0;
+  seconds: number,
+  into: Gathered,
+): Promise<void> {
+  const error = (kind: string) => into.errors.set(kind, (into.errors.get(kind) ?? 0) + 1);
+  let sent = 0;
   const started = performance.now();
-  const end = started + RAMP_SECONDS * 1000;
+  const end = started + seconds * 1000;
   const client = async () => {
-    while (performance.now() < end && total < RAMP_MAX_REQUESTS) {
-      total += 1;
-      const sent = performance.now();
+    while (performance.now() < end && sent < RAMP_MAX_REQUESTS) {
+      sent += 1;
+      into.total += 1;
+      const at = performance.now();
       try {
         const reply = await work();
-        latencies.push(performance.now() - sent);
+        into.latencies.push(performance.now() - at);
         if (reply.status !== expected) {
           error(`HTTP ${reply.status}`);
-          if (reply.status !== 503) wrong += 1;
+          if (reply.status !== 503) into.wrong += 1;
         }
       } catch (failure) {
         const code = (failure as NodeJS.ErrnoException).code;
+        into.unanswered += 1;
         error(`no answer (${code ?? (failure instanceof Error ? failure.message : failure)})`);
       }
     }
   };
   await Promise.all(Array.from({ length: concurrency }, client));
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
+  into.seconds += (performance.now() - started) / 1000;
+}
+
+function summary(gathered: Gathered): Step {
+  const latencies = [...gathered.latencies].sort((a, b) => a - b);
   return {
-    rps: latencies.length / seconds,
+    rps: latencies.length / gathered.seconds,
     p50: percentile(latencies, 50),
     p95: percentile(latencies, 95),
     p99: percentile(latencies, 99),
-    errors,
-    errorCount: [...errors.values()].reduce((a, b) => a + b, 0),
-    total,
-    wrong,
+    errors: gathered.errors,
+    errorCount: [...gathered.errors.values()].reduce((a, b) => a + b, 0),
+    total: gathered.total,
+    wrong: gathered.wrong,
+    unanswered: gathered.unanswered,
   };
+}
+
+/**
+ * The three kinds of request of one step, taken in turns of about a second each, so that a
+ * change of the machine's load (other work on it) falls on all three alike.
+ */
+async function interleaved(
+  concurrency: number,
+  kinds: { work: () => Promise<Reply>; expected: number }[],
+): Promise<Step[]> {
+  const slices = Math.max(1, Math.round(RAMP_SECONDS));
+  const gathered = kinds.map(nothingGathered);
+  for (let slice = 0; slice < slices; slice += 1) {
+    for (const [i, kind] of kinds.entries()) {
+      await closedLoop(concurrency, kind.work, kind.expected, RAMP_SECONDS / slices, gathered[i]);
+    }
+  }
+  return gathered.map(summary);
 }
 
 async function runRamp(wp: WordPressSite): Promise<boolean> {
@@ -619,26 +750,39 @@ async function runRamp(wp: WordPressSite): Promise<boolean> {
     flows.push({ flow_id: JSON.parse(reply.body).flow_id, device_nonce: deviceNonce });
   }
   let next = 0;
-  const poll = () =>
+  const pollAt = (path: string) => () =>
     send(
       'POST',
-      wp.origin + STATUS,
+      wp.origin + path,
       { 'Content-Type': 'application/json', Accept: 'application/json' },
       JSON.stringify(flows[next++ % flows.length]),
     );
+  const poll = pollAt(STATUS);
+  const pollByRest = pollAt(STATUS_BY_REST);
   const index = () => send('GET', `${wp.origin}wp-json/`, { Accept: 'application/json' });
 
   console.log(
-    `\n== Poll ramp: status of ${RAMP_FLOWS} waiting flows, closed loop, ${RAMP_SECONDS} s a step; /wp-json/ under the same client; stops past ${ERROR_LIMIT * 100}% errors or p99 ${P99_LIMIT_MS} ms`,
+    `\n== Poll ramp: status of ${RAMP_FLOWS} waiting flows, closed loop, ${RAMP_SECONDS} s a step for each kind, in turns of about 1 s; the same poll through the REST server (${STATUS_BY_REST}) and /wp-json/ under the same client; stops past ${ERROR_LIMIT * 100}% errors or p99 ${P99_LIMIT_MS} ms`,
   );
   const rows: (string | number)[][] = [];
   const failures: string[] = [];
   let wrongAnswers = 0;
+  let unanswered = 0;
+  let requests = 0;
+  const ratios: number[] = [];
   let stopReason = `reached --ramp-max ${RAMP_MAX}`;
   for (let concurrency = 1; concurrency <= RAMP_MAX; concurrency *= 2) {
-    const status = await closedLoop(concurrency, poll, 202);
-    const base = await closedLoop(concurrency, index, 200);
-    wrongAnswers += status.wrong;
+    const [status, byRest, base] = await interleaved(concurrency, [
+      { work: poll, expected: 202 },
+      { work: pollByRest, expected: 202 },
+      { work: index, expected: 200 },
+    ]);
+    wrongAnswers += status.wrong + byRest.wrong;
+    for (const step of [status, byRest, base]) {
+      unanswered += step.unanswered;
+      requests += step.total;
+    }
+    ratios.push(status.rps / base.rps);
     rows.push([
       concurrency,
       status.rps.toFixed(0),
@@ -646,14 +790,18 @@ async function runRamp(wp: WordPressSite): Promise<boolean> {
       ms(status.p95),
       ms(status.p99),
       `${status.errorCount}/${status.total}`,
+      byRest.rps.toFixed(0),
+      ms(byRest.p99),
       base.rps.toFixed(0),
       ms(base.p50),
       ms(base.p99),
       `${base.errorCount}/${base.total}`,
+      (byRest.rps / base.rps).toFixed(2),
       (status.rps / base.rps).toFixed(2),
     ]);
     for (const [name, step] of [
       ['status', status],
+      ['status by REST', byRest],
       ['/wp-json/', base],
     ] as const) {
       if (step.errorCount > 0) {
@@ -676,26 +824,32 @@ async function runRamp(wp: WordPressSite): Promise<boolean> {
         'p95 ms',
         'p99 ms',
         'errors',
+        'REST/s',
+        'p99 ms',
         'wp-json/s',
         'p50 ms',
         'p99 ms',
         'errors',
+        'REST ratio',
         'ratio',
       ],
       rows,
     ),
   );
-  console.log(`${stopReason}; wrong answers (not 202, not the designed 503): ${wrongAnswers}`);
+  console.log(
+    `${stopReason}; wrong answers (not 202, not the designed 503): ${wrongAnswers}; requests without an answer: ${unanswered} of ${requests}`,
+  );
+  console.log(
+    `the early status path against /wp-json/ on the same ${WORKERS} workers: ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)} times its throughput (at the top step ${ratios[ratios.length - 1].toFixed(2)})`,
+  );
   if (failures.length > 0) console.log(`errors by kind:\n${failures.join('\n')}`);
   const nginxLog = join(wp.dir, 'logs', 'nginx-error.log');
   const nginx = existsSync(nginxLog) ? readFileSync(nginxLog, 'utf8').split('\n') : [];
   const shortOf = nginx.filter((line) => line.includes('worker_connections are not enough'));
   if (shortOf.length > 0) {
-    console.log(
-      `nginx: "worker_connections are not enough" ×${shortOf.length} (the development site's nginx takes 256 connections, client and PHP-FPM sides together)`,
-    );
+    console.log(`nginx: "worker_connections are not enough" ×${shortOf.length}`);
   }
-  return wrongAnswers === 0;
+  return wrongAnswers === 0 && unanswered === 0;
 }
 
 // ----- the SQL of one poll -----
@@ -729,16 +883,26 @@ if ( defined( 'SAVEQUERIES' ) && SAVEQUERIES ) {
   return log;
 }
 
+/**
+ * The queries of one request. PHP-FPM's opcache looks at changed files every 2 s, so until it has
+ * seen the log's line a request logs nothing: the request is sent again until one does (each
+ * request here may be repeated).
+ */
 async function queriesOf(log: string, work: () => Promise<Reply>): Promise<string[]> {
-  const before = existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean).length : 0;
-  const reply = await work();
-  for (let tries = 0; tries < 150; tries += 1) {
-    const lines = existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
-    if (lines.length > before) return JSON.parse(lines[before]);
-    await sleep(20);
+  const lines = () =>
+    existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
+  let reply: Reply | undefined;
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    const before = lines().length;
+    reply = await work();
+    for (let tries = 0; tries < 10; tries += 1) {
+      const now = lines();
+      if (now.length > before) return JSON.parse(now[before]);
+      await sleep(25);
+    }
   }
   throw new Error(
-    `The query log stayed empty (the answer: ${reply.status} ${reply.body.slice(0, 200)}).`,
+    `The query log stayed empty for 40 requests (the last answer: ${reply?.status} ${reply?.body.slice(0, 200)}).`,
   );
 }
 
@@ -804,6 +968,23 @@ async function runQueries(wp: WordPressSite): Promise<void> {
 
 // ----- the run -----
 
+/** The school's accounts, as rows (a password hash each would take minutes to make). */
+async function addAccounts(wp: WordPressSite, count: number): Promise<void> {
+  for (let from = 0; from < count; from += 1000) {
+    const n = Math.min(1000, count - from);
+    await wp.sql(
+      `INSERT INTO wp_users (user_login, user_pass, user_nicename, user_email, user_registered, display_name)
+       SELECT CONCAT('pupil', ${from} + seq), '', CONCAT('pupil', ${from} + seq), CONCAT('pupil', ${from} + seq, '@tavrenholm.example'), NOW(), 'Pupil'
+       FROM seq_1_to_${n}`,
+    );
+  }
+  await wp.sql(
+    `INSERT INTO wp_usermeta (user_id, meta_key, meta_value)
+     SELECT ID, 'wp_capabilities', 'a:1:{s:10:"subscriber";b:1;}' FROM wp_users WHERE user_login LIKE 'pupil%'`,
+  );
+  await wp.php('Tavrenholm_App_Bridge_Limits::forget_accounts();');
+}
+
 function machine(): string {
   const [one, five, fifteen] = loadavg().map((value) => value.toFixed(2));
   return `${cpus().length} cores (${cpus()[0]?.model.trim()}), load ${one} ${five} ${fifteen}`;
@@ -811,13 +992,20 @@ function machine(): string {
 
 async function main(): Promise<void> {
   console.log(`machine: ${machine()}; Node ${process.version}; PHP-FPM workers ${WORKERS}`);
+  console.log(`host modelled: ${hostSummary(WORKERS)}`);
   const wp = await startWordPress({ phpWorkers: WORKERS });
   let sound = true;
   try {
+    await addAccounts(wp, ACCOUNTS);
     const settings = await wp.php(
       "echo wp_json_encode(array_intersect_key(Tavrenholm_App_Bridge_Settings::all(), array_flip(array('rate_limit', 'rate_window', 'pending_limit', 'pending_total', 'flow_lifetime'))));",
     );
-    console.log(`WordPress at ${wp.origin}; bridge limits ${settings}`);
+    const limit = await wp.php(
+      'echo Tavrenholm_App_Bridge_Limits::rate_limit(Tavrenholm_App_Bridge_Settings::all()), " for ", Tavrenholm_App_Bridge_Limits::accounts();',
+    );
+    console.log(
+      `WordPress at ${wp.origin}; bridge settings ${settings}; sign-ins per address in use: ${limit} accounts`,
+    );
     await runQueries(wp);
     if (ONLY !== 'ramp') sound = (await runMorning(wp)) && sound;
     if (ONLY !== 'morning') sound = (await runRamp(wp)) && sound;

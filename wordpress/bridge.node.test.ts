@@ -189,6 +189,8 @@ describe('prepare and status', () => {
       const first = await prepare();
       await prepare();
       await prepare();
+      // Their sign-in pages were opened: they count for the whole ten minutes.
+      await env.wp.sql(`UPDATE ${TABLE} SET opened_at = created_at`);
       const refused = await prepare();
       expect(refused.status).toBe(429);
       // Until the oldest of the three leaves the ten minutes.
@@ -529,9 +531,8 @@ describe('the settings page', () => {
       maxRedirects: 0,
     });
     expect(forged.status()).toBe(403);
-    expect(await env.wp.php("echo Tavrenholm_App_Bridge_Settings::get('rate_limit');")).toBe(
-      '2000',
-    );
+    // Still the automatic default.
+    expect(await env.wp.php("echo Tavrenholm_App_Bridge_Settings::get('rate_limit');")).toBe('-1');
   });
 });
 
@@ -573,7 +574,7 @@ describe('the app’s bridge client', () => {
     );
     await withSettings({ rate_limit: 1 }, async () => {
       await expect(client.prepare('google', deviceNonce)).rejects.toThrow(
-        'Too many sign-ins from this network just now. Wait a few minutes, then try once more.',
+        'Too many sign-ins from this network just now. Try again in a minute.',
       );
     });
     // Without the plugin, WordPress answers for itself.

@@ -1,11 +1,14 @@
 // The login bridge's limits, its cleanup and the cost of a status poll, on a real WordPress: how
-// many sign-ins one address and the whole site may start, how addresses are counted (IPv6 by
-// /64, X-Forwarded-For only from a named proxy), the daily cron event, and the SQL of one poll.
+// many sign-ins one address and the whole site may start (by default twice the accounts), how a
+// flood of the campus address ends within a minute, how addresses are counted (IPv6 by /48,
+// X-Forwarded-For only from a named proxy, with ports and brackets), the daily cron event, and
+// the SQL of one poll.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
+  confirmFlow,
   DROPS_PENDING_LOGIN,
   postJson,
   PREPARE,
@@ -78,30 +81,92 @@ function expectRefusal(answer: Answer, code: string) {
   return Number(answer.headers.get('retry-after'));
 }
 
-/** Adds rows for the address 127.0.0.1, as SQL; `values` gives state, created_at and expires_at. */
-async function addRows(count: number, values: string, prefix = 'seeded') {
+/**
+ * Adds rows for the address 127.0.0.1, as SQL; `values` gives state, created_at and expires_at,
+ * and `opened` opened_at (by default the sign-in page was opened when the row was made).
+ */
+async function addRows(count: number, values: string, prefix = 'seeded', opened = 'created_at') {
   const client = await wp.php("echo Tavrenholm_App_Bridge_Flows::hash_client('127.0.0.1');");
   await wp.sql(
     `INSERT INTO ${TABLE} (flow_id, provider, nonce_hash, client_hash, state, created_at, expires_at)
      SELECT CONCAT('${prefix}-', LPAD(seq, 8, '0')), 'email', REPEAT('0', 64), '${client}', ${values}
      FROM seq_1_to_${count}`,
   );
+  await wp.sql(`UPDATE ${TABLE} SET opened_at = ${opened} WHERE flow_id LIKE '${prefix}-%'`);
+}
+
+/** The site's accounts, and the rate limit that the plugin works out from them. */
+async function withAccounts(extra: number, work: () => Promise<void>) {
+  const forget = () => wp.php('Tavrenholm_App_Bridge_Limits::forget_accounts();');
+  await wp.sql(
+    `INSERT INTO wp_users (user_login, user_pass, user_nicename, user_email, user_registered, display_name)
+     SELECT CONCAT('pupil', seq), '', CONCAT('pupil', seq), CONCAT('pupil', seq, '@tavrenholm.example'), NOW(), 'Pupil'
+     FROM seq_1_to_${extra}`,
+  );
+  await forget();
+  try {
+    await work();
+  } finally {
+    await wp.sql("DELETE FROM wp_users WHERE user_login LIKE 'pupil%'");
+    await forget();
+  }
+}
+
+const rateLimit = async () =>
+  Number(
+    await wp.php(
+      'echo Tavrenholm_App_Bridge_Limits::rate_limit(Tavrenholm_App_Bridge_Settings::all());',
+    ),
+  );
+
+/** The student's part: opens the sign-in page, confirms, and the app gets the consume URL. */
+async function signIn(forwardedFor?: string) {
+  const flow = await prepare(forwardedFor);
+  expect(flow.status).toBe(200);
+  expect((await fetch(String(flow.json.auth_url))).status).toBe(200);
+  const flowId = String(flow.json.flow_id);
+  const code = await confirmFlow(wp, flowId, wp.student);
+  const status = await post(STATUS, {
+    flow_id: flowId,
+    device_nonce: flow.deviceNonce,
+    return_code: code,
+  });
+  expect(status.status).toBe(200);
+  expect(status.json.consume_url).toEqual(expect.stringContaining('/app-auth/consume?'));
 }
 
 const count = async (where = '1') =>
   Number((await wp.sql(`SELECT COUNT(*) FROM ${TABLE} WHERE ${where}`)).trim());
 
 describe('the limits of one address', () => {
-  it('let a campus of 1,000 students sign in twice each within ten minutes by default', async () => {
-    // 1,999 sign-ins of the last nine minutes, 1,499 of them still waiting for their students.
-    const now = 'UNIX_TIMESTAMP()';
-    await addRows(1499, `'pending', ${now} - 540 + seq % 500, ${now} + 60`, 'waiting');
-    await addRows(500, `'consumed', ${now} - 300, ${now} + 300`, 'used');
-    expect((await prepare()).status).toBe(200);
-    // The 2,001st within ten minutes is refused until the oldest leaves them.
-    const retryAfter = expectRefusal(await prepare(), 'tavrenholm_too_many');
-    expect(retryAfter).toBeGreaterThanOrEqual(55);
-    expect(retryAfter).toBeLessThanOrEqual(61);
+  it('let a school sign in twice each within ten minutes by default, the limit following its accounts', async () => {
+    expect(await rateLimit()).toBe(500);
+    await withAccounts(1500, async () => {
+      expect(await rateLimit()).toBe(3004);
+      // 3,003 sign-ins of the last nine minutes whose pages were opened, 1,499 still waiting.
+      const now = 'UNIX_TIMESTAMP()';
+      await addRows(1499, `'pending', ${now} - 540 + seq % 500, ${now} + 60`, 'waiting');
+      await addRows(1504, `'consumed', ${now} - 300, ${now} + 300`, 'used');
+      expect((await prepare()).status).toBe(200);
+      // The next within ten minutes is refused until the oldest leaves them, and says when.
+      const refused = await prepare();
+      const retryAfter = expectRefusal(refused, 'tavrenholm_too_many');
+      expect(retryAfter).toBeGreaterThanOrEqual(55);
+      expect(retryAfter).toBeLessThanOrEqual(61);
+      expect(refused.json.message).toBe(
+        'Too many sign-ins from this network just now. Try again in a minute.',
+      );
+    });
+  });
+
+  it.each([
+    [1, 'a minute'],
+    [60, 'a minute'],
+    [61, '2 minutes'],
+    [583, '10 minutes'],
+    [600, '10 minutes'],
+  ])('tells a wait of %i s as “%s”', async (seconds, text) => {
+    expect(await wp.php(`echo Tavrenholm_App_Bridge_Limits::wait_text(${seconds});`)).toBe(text);
   });
 
   it('caps the sign-ins that wait at once, and a finished or expired one makes room', async () => {
@@ -141,33 +206,137 @@ describe('the limits of one address', () => {
 
   it.each([
     ['192.0.2.1', '192.0.2.1'],
-    ['2001:db8:1:2::5', '2001:db8:1:2::/64'],
-    ['2001:DB8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
-    ['2001:db8:1:3::5', '2001:db8:1:3::/64'],
+    ['2001:db8:1:2::5', '2001:db8:1::/48'],
+    ['2001:DB8:1:ff00:ffff:ffff:ffff:ffff', '2001:db8:1::/48'],
+    ['2001:db8:2::5', '2001:db8:2::/48'],
     ['::ffff:192.0.2.1', '192.0.2.1'],
     ['not an address', 'not an address'],
   ])('counts %s as %s', async (address, key) => {
     expect(await wp.php(`echo Tavrenholm_App_Bridge_Limits::client_key('${address}');`)).toBe(key);
   });
 
-  it('counts the addresses of one IPv6 /64 together, as a named proxy reports them', async () => {
+  it('counts the addresses of one IPv6 /56, and of its /48, as one, as a named proxy reports them', async () => {
     await withSettings({ rate_limit: 2 }, async () => {
       await behindNamedProxy(async () => {
-        expect((await prepare('2001:db8:1:2::5')).status).toBe(200);
-        expect((await prepare('2001:db8:1:2:ffff:ffff:ffff:9')).status).toBe(200);
-        expectRefusal(await prepare('2001:db8:1:2::77'), 'tavrenholm_too_many');
+        // Two /64s of one /56.
+        expect((await prepare('2001:db8:1:100::5')).status).toBe(200);
+        expect((await prepare('2001:db8:1:1ff:ffff:ffff:ffff:9')).status).toBe(200);
+        expectRefusal(await prepare('2001:db8:1:1a0::77'), 'tavrenholm_too_many');
+        // Another /56 of the same /48.
+        expectRefusal(await prepare('2001:db8:1:200::1'), 'tavrenholm_too_many');
         // The proxy appends what it saw: a client's own entries before it change nothing.
-        expectRefusal(await prepare('2001:db8:9:9::1, 2001:db8:1:2::8'), 'tavrenholm_too_many');
-        expect((await prepare('2001:db8:1:3::1')).status).toBe(200);
+        expectRefusal(await prepare('2001:db8:9:9::1, 2001:db8:1:100::8'), 'tavrenholm_too_many');
+        expect((await prepare('2001:db8:2::1')).status).toBe(200);
       });
     });
   });
+
+  it.each<[string, string, string[], string]>([
+    ['10.0.0.5', '198.51.100.7:51234', ['10.0.0.5'], '198.51.100.7'],
+    ['10.0.0.5', '[2001:db8::7]:443', ['10.0.0.5'], '2001:db8::7'],
+    ['10.0.0.5', '[2001:db8::7]', ['10.0.0.5'], '2001:db8::7'],
+    ['10.0.0.5', '2001:DB8::7', ['10.0.0.5'], '2001:db8::7'],
+    ['10.0.0.5', '198.51.100.7, unknown', ['10.0.0.5'], '198.51.100.7'],
+    ['10.0.0.5', 'unknown', ['10.0.0.5'], '10.0.0.5'],
+    ['::ffff:10.0.0.5', '198.51.100.7', ['10.0.0.5'], '198.51.100.7'],
+    ['10.0.0.5', '198.51.100.7', ['::ffff:10.0.0.5'], '198.51.100.7'],
+    [
+      '10.0.0.5',
+      '203.0.113.1, 198.51.100.7:1, [::ffff:10.0.0.6]:80',
+      ['10.0.0.5', '10.0.0.6'],
+      '198.51.100.7',
+    ],
+    ['10.0.0.5', '203.0.113.1, garbage', ['10.0.0.5'], '10.0.0.5'],
+    ['192.0.2.50', '198.51.100.7', ['10.0.0.5'], '192.0.2.50'],
+  ])(
+    'takes from %s with X-Forwarded-For “%s” (proxies %j) the client %s',
+    async (remote, forwarded, proxies, client) => {
+      const code = `$_SERVER['REMOTE_ADDR'] = '${remote}';
+       $_SERVER['HTTP_X_FORWARDED_FOR'] = '${forwarded}';
+       add_filter('tavrenholm_app_bridge_trusted_proxies', fn() => ${JSON.stringify(proxies).replace('[', 'array(').replace(/]$/, ')')});
+       echo Tavrenholm_App_Bridge_Limits::client_address();`;
+      expect(await wp.php(code)).toBe(client);
+    },
+  );
 
   it('ignores X-Forwarded-For unless the site names its proxy', async () => {
     await withSettings({ rate_limit: 2 }, async () => {
       expect((await prepare('192.0.2.1')).status).toBe(200);
       expect((await prepare('198.51.100.1')).status).toBe(200);
       expectRefusal(await prepare('203.0.113.1'), 'tavrenholm_too_many');
+    });
+  });
+});
+
+describe('a flood from the campus address', () => {
+  /** Prepares from 127.0.0.1 on parallel connections until 50 refusals in a row or `max` requests. */
+  async function flood(parallel: number, max: number, onRefused: () => void) {
+    let sent = 0;
+    let accepted = 0;
+    let refusedInARow = 0;
+    const client = async () => {
+      while (sent < max && refusedInARow < 50) {
+        sent += 1;
+        const answer = await prepare();
+        if (answer.status === 200) {
+          accepted += 1;
+          refusedInARow = 0;
+        } else {
+          expect(answer.status).toBe(429);
+          refusedInARow += 1;
+          onRefused();
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: parallel }, client));
+    return { sent, accepted };
+  }
+
+  it('lets exactly one of many parallel prepares take the last place', async () => {
+    // Each round: the address one short of its limit, then 16 prepares at once.
+    for (let round = 0; round < 5; round += 1) {
+      await wp.sql(`DELETE FROM ${TABLE}`);
+      await addRows(
+        499,
+        `'pending', UNIX_TIMESTAMP(), UNIX_TIMESTAMP() + 600`,
+        `round${round}`,
+        '0',
+      );
+      const answers = await Promise.all(Array.from({ length: 16 }, () => prepare()));
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array(15).fill(429)]);
+      expect(await count()).toBe(500);
+    }
+  });
+
+  it('keeps classmates out for no more than a minute after it stops, and no one elsewhere', async () => {
+    await behindNamedProxy(async () => {
+      // The default limit of this site of two accounts is its floor of 500 an address. 16
+      // connections at once get exactly that many through.
+      let elsewhere: Promise<void> | undefined;
+      const { sent, accepted } = await flood(16, 1200, () => {
+        // Once the flood is refused, a student of another address signs in during it.
+        elsewhere ??= signIn('192.0.2.9');
+      });
+      expect(accepted).toBe(500);
+      expect(sent).toBeGreaterThan(500);
+      await elsewhere;
+      expect(await count(`opened_at = 0`)).toBe(500);
+
+      // Right after the flood a classmate behind the same address is told to wait a minute.
+      const refused = await prepare();
+      const retryAfter = expectRefusal(refused, 'tavrenholm_too_many');
+      expect(retryAfter).toBeLessThanOrEqual(60);
+      expect(refused.json.message).toBe(
+        'Too many sign-ins from this network just now. Try again in a minute.',
+      );
+
+      // The rules read only the sign-ins' ages: 61 s later, as the clock of the rows tells it,
+      // the classmate signs in, and so does the next one.
+      await wp.sql(
+        `UPDATE ${TABLE} SET created_at = created_at - 61, expires_at = expires_at - 61`,
+      );
+      await signIn();
+      await signIn();
     });
   });
 });
@@ -254,10 +423,14 @@ describe('the settings page', () => {
     const meaning = /<div id="tavrenholm-limits-meaning">([\s\S]*?)<\/div>/.exec(html)?.[1] ?? '';
     const text = meaning.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
     expect(text).toContain(
-      'One network address may start 2,000 sign-ins every 10 minutes. A campus whose students share one address (NAT) can sign in about 1,000 students in that time, if each needs two tries.',
+      'The limit per address is automatic: 500, twice the site’s 2 accounts and never fewer than 500.',
+    );
+    expect(text).toContain(
+      'One network address may start 500 sign-ins every 10 minutes. A campus whose students share one address (NAT) can sign in about 250 students in that time, if each needs two tries.',
     );
     expect(text).toContain('At most 1,500 sign-ins of one address may wait at once');
-    expect(text).toContain('At most 10,000 sign-ins of all addresses together may wait at once.');
+    expect(text).toContain('The whole site may have any number of sign-ins waiting at once.');
+    expect(html).toMatch(/id="tavrenholm-rate-limit"[^>]* value="" placeholder="500"/);
     for (const field of ['rate-limit', 'pending-limit', 'pending-total']) {
       expect(html).toContain(`id="tavrenholm-${field}"`);
     }

@@ -216,6 +216,58 @@ describe('a busy status answer', () => {
   });
 });
 
+describe('a refused prepare', () => {
+  const refused = (status: number, retryAfter?: string) => {
+    const response = jsonResponse(status, {
+      success: false,
+      code: 'tavrenholm_too_many',
+      message:
+        'Too many sign-ins from this network just now. Wait a few minutes, then try once more.',
+    });
+    if (retryAfter !== undefined) response.headers['retry-after'] = retryAfter;
+    return response;
+  };
+
+  it('says when to try again, from its Retry-After, and keeps that time until it passes', async () => {
+    let now = 1_000_000;
+    const http = new FakeHttp();
+    const bridge = new BrowserAuthBridge({
+      http,
+      random: new FakeRandom(),
+      siteOrigin: ORIGIN,
+      now: () => now,
+    });
+    expect(bridge.prepareRetryAt()).toBeNull();
+    http.handler = () => refused(429, '583');
+    const failure = await bridge.prepare('email', 'n').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BridgeBusyError);
+    expect(failure).toMatchObject({
+      message: 'Too many sign-ins from this network just now. Try again in 10 minutes.',
+      retryAfterMs: 583_000,
+    });
+    expect(bridge.prepareRetryAt()).toBe(1_583_000);
+    now += 582_999;
+    expect(bridge.prepareWaitMs()).toBe(1);
+    now += 1;
+    expect(bridge.prepareRetryAt()).toBeNull();
+    expect(bridge.prepareWaitMs()).toBe(0);
+    // The status poll has a wait of its own.
+    expect(bridge.isWaitingToRetryStatus()).toBe(false);
+  });
+
+  it.each([
+    ['429 without Retry-After', refused(429)],
+    ['503 with Retry-After', refused(503, '5')],
+  ])('%s shows the site’s message and asks for no wait', async (_, response) => {
+    const { bridge, http } = makeBridge();
+    http.handler = () => response;
+    await expect(bridge.prepare('email', 'n')).rejects.toThrow(
+      'Too many sign-ins from this network just now. Wait a few minutes, then try once more.',
+    );
+    expect(bridge.prepareRetryAt()).toBeNull();
+  });
+});
+
 describe('parseRetryAfter', () => {
   const now = Date.UTC(2026, 8, 1, 9, 0, 0);
   it.each<[string | undefined, number | null]>([

@@ -4,6 +4,7 @@ import type { HttpClient, HttpResponse, SecureRandom } from '@/platform/types';
 
 import { encodeBase64Url } from './base64url';
 import { type DecodedAnswer, decodeResponse, textForm } from './responseDecoding';
+import { tooManySignInsText } from './retryWait';
 
 export type BrowserAuthBridgeDeps = {
   http: HttpClient;
@@ -77,6 +78,8 @@ export class BridgeBusyError extends Error {
 export class BrowserAuthBridge {
   /** Until when (on the deps' clock) a busy status answer asked the poll to wait. */
   private _statusRetryAt = 0;
+  /** Until when (on the deps' clock) a refused prepare asked the app not to start another. */
+  private _prepareRetryAt = 0;
 
   constructor(private readonly deps: BrowserAuthBridgeDeps) {}
 
@@ -85,15 +88,35 @@ export class BrowserAuthBridge {
     return this._now() < this._statusRetryAt;
   }
 
+  /**
+   * Until when (on the deps' clock) the site asked not to start another login, after a prepare
+   * it refused with 429 and a Retry-After; null when it asks nothing now.
+   */
+  prepareRetryAt(): number | null {
+    return this._now() < this._prepareRetryAt ? this._prepareRetryAt : null;
+  }
+
+  /** How long that wait still runs, in milliseconds; 0 when there is none. */
+  prepareWaitMs(): number {
+    return Math.max(0, this._prepareRetryAt - this._now());
+  }
+
   createDeviceNonce(): string {
     return encodeBase64Url(this.deps.random.randomBytes(NONCE_BYTES)).replace(/=/g, '');
   }
 
   async prepare(provider: string, deviceNonce: string): Promise<PreparedBrowserLogin> {
-    const { status, answer } = await this._post(PREPARE_PATH, {
+    const { status, headers, answer } = await this._post(PREPARE_PATH, {
       provider,
       device_nonce: deviceNonce,
     });
+    if (status === 429) {
+      const retryAfterMs = parseRetryAfter(headers['retry-after'], this._now());
+      if (retryAfterMs !== null) {
+        this._prepareRetryAt = Math.max(this._prepareRetryAt, this._now() + retryAfterMs);
+        throw new BridgeBusyError(tooManySignInsText(retryAfterMs), retryAfterMs);
+      }
+    }
     return interpretPrepare(status, answer);
   }
 

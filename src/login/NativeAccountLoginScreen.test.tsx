@@ -186,4 +186,45 @@ describe('NativeAccountLoginScreen while signed in', () => {
     expect(screen.queryByText('Sign out')).toBeNull();
     expect(screen.queryByText('Test Student')).toBeNull();
   });
+
+  it('says on the sign-in buttons when to try again, sends nothing until then, and counts down', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    try {
+      const actions = {
+        onGoogle: jest.fn(),
+        onFacebook: jest.fn(),
+        onEmailPassword: jest.fn(),
+        onVerify: jest.fn(),
+        onSignOut: jest.fn(),
+      };
+      render(
+        <PaperProvider>
+          <NativeAccountLoginScreen {...actions} retryAt={1_000_000 + 583_000} />
+        </PaperProvider>,
+      );
+      await act(async () => {});
+      expect(screen.getAllByText('Try again in 10 minutes.')).toHaveLength(3);
+      fireEvent.press(screen.getByText('Continue with Google'));
+      fireEvent.press(screen.getByText('Continue with Facebook'));
+      fireEvent.press(screen.getByText('Sign in with Email & Password'));
+      fireEvent.press(screen.getByText('I completed login \u2014 verify now'));
+      expect(actions.onGoogle).not.toHaveBeenCalled();
+      expect(actions.onFacebook).not.toHaveBeenCalled();
+      expect(actions.onEmailPassword).not.toHaveBeenCalled();
+      expect(actions.onVerify).toHaveBeenCalledTimes(1);
+
+      await act(async () => {
+        jest.advanceTimersByTime(525_000);
+      });
+      expect(screen.getAllByText('Try again in a minute.')).toHaveLength(3);
+      await act(async () => {
+        jest.advanceTimersByTime(58_000);
+      });
+      expect(screen.queryByText(/Try again in/)).toBeNull();
+      fireEvent.press(screen.getByText('Continue with Google'));
+      expect(actions.onGoogle).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Button, Text as PaperText, TouchableRipple } from 'react-native-paper';
 
@@ -6,6 +6,8 @@ import { AppIcon } from '@/app/icons';
 import { _LogoCard } from '@/app/LogoCard';
 import { palette } from '@/app/palette';
 import { FILLED_BUTTON, roboto, TOUCH_TARGET } from '@/app/theme';
+
+import { tryAgainText } from './retryWait';
 
 /** The student's account in the web view, as the Login screen shows it. */
 export type LoginAccount = {
@@ -24,7 +26,34 @@ export type NativeAccountLoginScreenProps = {
   /** Signed out unless given. */
   account?: LoginAccount;
   onSignOut: () => void;
+  /**
+   * Until when (Date.now's clock) the site takes no new sign-in from this network: the three
+   * sign-in buttons say when to try again and send nothing until then.
+   */
+  retryAt?: number | null;
 };
+
+/** How often the buttons' "Try again in …" is counted down. */
+export const RETRY_TICK_MS = 15_000;
+
+/** The wait left until `retryAt`, kept current while it runs; 0 when there is none. */
+function useWaitLeft(retryAt: number | null): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    if (retryAt === null) return undefined;
+    const tick = () => setNow(Date.now());
+    // At once too: the screen may have been showing since long before the wait began.
+    const first = setTimeout(tick, 0);
+    const timer = setInterval(tick, RETRY_TICK_MS);
+    const end = setTimeout(tick, Math.max(0, retryAt - Date.now()));
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+      clearTimeout(end);
+    };
+  }, [retryAt]);
+  return retryAt !== null && now < retryAt ? retryAt - now : 0;
+}
 
 export const LoginScreenTexts = {
   heading: 'Student Login',
@@ -59,8 +88,11 @@ export function NativeAccountLoginScreen({
   onVerify,
   account,
   onSignOut,
+  retryAt = null,
 }: NativeAccountLoginScreenProps) {
   const signedIn = account?.signedIn === true;
+  const waitLeft = useWaitLeft(retryAt);
+  const note = waitLeft > 0 ? tryAgainText(waitLeft) : null;
   return (
     <ScrollView
       testID="nativeAccountLoginScreen"
@@ -85,6 +117,7 @@ export function NativeAccountLoginScreen({
 
       <LoginButton
         testID="loginGoogleButton"
+        note={note}
         label={LoginScreenTexts.google}
         color={palette.navy}
         icon={(color) => <AppIcon name="google" size={32} color={color} />}
@@ -93,6 +126,7 @@ export function NativeAccountLoginScreen({
       />
       <LoginButton
         testID="loginFacebookButton"
+        note={note}
         label={LoginScreenTexts.facebook}
         color={palette.white}
         icon={(color) => <AppIcon name="facebook" size={ICON_SIZE} color={color} />}
@@ -101,6 +135,7 @@ export function NativeAccountLoginScreen({
       />
       <LoginButton
         testID="loginEmailButton"
+        note={note}
         label={LoginScreenTexts.email}
         color={palette.navy}
         icon={(color) => <AppIcon name="mail-outline" size={ICON_SIZE} color={color} />}
@@ -178,6 +213,8 @@ type LoginButtonProps = {
   style: ViewStyle | ViewStyle[];
   /** No face, and the spacing of Paper's text buttons. */
   textButton?: boolean;
+  /** A line under the label; a button with one sends nothing. */
+  note?: string | null;
   onPress: () => void;
   testID: string;
 };
@@ -186,18 +223,41 @@ type LoginButtonProps = {
  * A button drawn as Paper draws its own, except that the label wraps: Paper keeps a button's
  * label on one line, which cuts it off at the phone's largest font sizes.
  */
-function LoginButton({ label, color, icon, style, textButton, onPress, testID }: LoginButtonProps) {
+function LoginButton({
+  label,
+  color,
+  icon,
+  style,
+  textButton,
+  note,
+  onPress,
+  testID,
+}: LoginButtonProps) {
+  const waiting = note !== undefined && note !== null;
   return (
     <View style={[styles.face, textButton && styles.textButtonFace, style]} testID={testID}>
-      <TouchableRipple onPress={onPress} accessibilityRole="button" style={styles.touch}>
+      <TouchableRipple
+        onPress={onPress}
+        disabled={waiting}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: waiting }}
+        style={styles.touch}
+      >
         <View style={styles.buttonRow}>
           <View style={textButton ? styles.textButtonIcon : styles.buttonIcon}>{icon(color)}</View>
-          <PaperText
-            variant="labelLarge"
-            style={[styles.buttonLabel, textButton && styles.textButtonLabel, { color }]}
-          >
-            {label}
-          </PaperText>
+          <View style={styles.buttonTexts}>
+            <PaperText
+              variant="labelLarge"
+              style={[styles.buttonLabel, textButton && styles.textButtonLabel, { color }]}
+            >
+              {label}
+            </PaperText>
+            {waiting && (
+              <PaperText variant="bodySmall" style={[styles.buttonNote, { color }]}>
+                {note}
+              </PaperText>
+            )}
+          </View>
         </View>
       </TouchableRipple>
     </View>
@@ -231,6 +291,8 @@ const styles = StyleSheet.create({
   buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   buttonIcon: { marginLeft: 16, marginRight: -16 },
   buttonLabel: { flexShrink: 1, textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
+  buttonTexts: { flexShrink: 1, alignItems: 'center' },
+  buttonNote: { textAlign: 'center', marginTop: -6, marginBottom: 8, marginHorizontal: 24 },
   textButtonFace: { borderRadius: 20, minHeight: TOUCH_TARGET },
   textButtonIcon: { marginLeft: 12, marginRight: -8 },
   textButtonLabel: { marginHorizontal: 16 },

@@ -216,6 +216,37 @@ describe('beginning a login', () => {
   });
 });
 
+describe('a refused login', () => {
+  it('says when to try again and sends no prepare until then', async () => {
+    const { shell, ports, messages, bridge } = await setUp();
+    const refused = jsonResponse(429, { success: false, message: 'Too many sign-ins.' });
+    refused.headers['retry-after'] = '583';
+    bridge.prepareAnswer = refused;
+    shell._loginWithGoogleBridge();
+    await tick();
+    const text = 'Too many sign-ins from this network just now. Try again in 10 minutes.';
+    expect(messages).toEqual([text]);
+    expect(shell.getSnapshot().loginRetryAt).toBe(Date.now() + 583_000);
+
+    bridge.prepareAnswer = null;
+    await tick(522_000);
+    shell._openEmailPasswordLogin();
+    await tick();
+    expect(messages.at(-1)).toBe(
+      'Too many sign-ins from this network just now. Try again in 2 minutes.',
+    );
+    expect(ports.http.requests.filter((request) => request.url.endsWith('/prepare'))).toHaveLength(
+      1,
+    );
+
+    await tick(61_000);
+    shell._loginWithFacebookBridge();
+    await tick();
+    expect(bridge.prepared).toBe(1);
+    expect(shell.getSnapshot().loginRetryAt).toBeNull();
+  });
+});
+
 describe('polling', () => {
   it('checks silently every 4 s while armed', async () => {
     const { shell, ports, messages, bridge } = await begun();

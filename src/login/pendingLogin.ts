@@ -8,6 +8,7 @@ import { BridgeBusyError, BridgeMessages } from './BrowserAuthBridge';
 import { delay, makeCompleter, valueWithin } from './completer';
 import { consumeHeaders } from './deviceProof';
 import { rememberHandledFlow } from './handledFlows';
+import { tooManySignInsText } from './retryWait';
 import type { CheckOptions, LoginHost, LoginProvider } from './loginHost';
 import { siteSessionCookies } from './siteCookies';
 
@@ -62,6 +63,12 @@ export function startCheck(host: LoginHost, options: CheckOptions): void {
 }
 
 export async function beginBrowserLogin(host: LoginHost, provider: LoginProvider): Promise<void> {
+  const waitMs = host._authBridge.prepareWaitMs();
+  if (waitMs > 0) {
+    // The site said when it takes sign-ins again: a request before then would be refused.
+    host._showMessage(tooManySignInsText(waitMs));
+    return;
+  }
   try {
     const nonce = host._authBridge.createDeviceNonce();
     const prepared = await host._authBridge.prepare(provider, nonce);

@@ -154,8 +154,8 @@ it('signs out through WordPress’s own log-out, and the used handoff cannot sig
 
 describe('a site that is busy', () => {
   const TABLE = 'wp_tavrenholm_app_flows';
-  const TOO_MANY =
-    'Too many sign-ins from this network just now. Wait a few minutes, then try once more.';
+  // The two sign-ins before were never opened: they count for a minute.
+  const TOO_MANY = 'Too many sign-ins from this network just now. Try again in a minute.';
 
   async function withRateLimit(limit: number, work: () => Promise<void>) {
     const before = await env.wp.bridgeSettings();
@@ -167,7 +167,7 @@ describe('a site that is busy', () => {
     }
   }
 
-  it('shows the bridge’s message when prepare is refused, and leaves nothing pending', async () => {
+  it('says when to try again when prepare is refused, and leaves nothing pending', async () => {
     await withRateLimit(2, async () => {
       await env.wp.sql(`DELETE FROM ${TABLE}`);
       for (let other = 0; other < 2; other += 1) {
@@ -185,6 +185,7 @@ describe('a site that is busy', () => {
       shell._openEmailPasswordLogin();
       await until(() => messages.length === 1, 'the refusal');
       expect(messages).toEqual([TOO_MANY]);
+      expect(shell.getSnapshot().loginRetryAt).not.toBeNull();
       expect(authUrls).toEqual([]);
       expect(shell._pendingFlowId).toBeNull();
       expect(shell._hasPendingBrowserLogin).toBe(false);

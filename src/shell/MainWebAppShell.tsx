@@ -81,6 +81,7 @@ export function MainWebAppShell() {
     signedIn,
     accountName,
     signingOut,
+    loginRetryAt,
   } = snapshot;
   const onWeb = isWebDestination(selectedIndex);
   const hideWebView = !onWeb || errorMessage !== null;
@@ -134,6 +135,7 @@ export function MainWebAppShell() {
               onVerify={() => inBackground(shell._checkPendingBrowserLogin())}
               account={{ signedIn, name: accountName, signingOut }}
               onSignOut={() => inBackground(shell._signOut())}
+              retryAt={loginRetryAt}
             />
           </View>
         )}

@@ -85,6 +85,8 @@ export type ShellSnapshot = {
   signedIn: boolean;
   accountName: string | null;
   signingOut: boolean;
+  /** Until when the site takes no new sign-in from this network, or null. */
+  loginRetryAt: number | null;
 };
 
 export { APP_TITLE };
@@ -189,6 +191,7 @@ export class _MainWebAppShellState
       signedIn: this._signedIn,
       accountName: this._accountName,
       signingOut: this._signingOut,
+      loginRetryAt: this._authBridge.prepareRetryAt(),
     };
   }
 

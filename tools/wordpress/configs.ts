@@ -6,16 +6,33 @@ import type { SiteLayout } from './layout';
 /** Running as root (CI): the servers stay root, with the options each needs for that. */
 export const AS_ROOT = process.getuid?.() === 0;
 
+/**
+ * The web server is sized like a small production host's: nginx takes many more connections than
+ * PHP-FPM's workers can serve at once (each client connection and its FastCGI connection count),
+ * and the requests beyond the workers wait in PHP-FPM's listen queue.
+ */
+export const HOST = {
+  nginxWorkers: 2,
+  nginxConnections: 4096,
+  fpmBacklog: 511,
+} as const;
+
+/** The host in words, as the benchmark states it. */
+export function hostSummary(workers: number): string {
+  return `nginx ${HOST.nginxWorkers} workers × ${HOST.nginxConnections} connections, PHP-FPM ${workers} static workers with a listen queue of ${HOST.fpmBacklog}, opcache on`;
+}
+
 export function nginxConfig(site: SiteLayout, port: number): string {
   const temp = (name: string) => `${name}_temp_path ${site.nginxTemp}/${name};`;
   return `# nginx for one development site: static files straight from disk, PHP through PHP-FPM,
 # every other path to WordPress's index.php (its pretty permalinks).
 daemon off;
-worker_processes 1;
+worker_processes ${HOST.nginxWorkers};
+worker_rlimit_nofile ${HOST.nginxConnections * 2};
 ${AS_ROOT ? 'user root;' : ''}
 pid ${site.runDir}/nginx.pid;
 error_log ${site.logs}/nginx-error.log warn;
-events { worker_connections 256; }
+events { worker_connections ${HOST.nginxConnections}; }
 http {
   include /etc/nginx/mime.types;
   default_type application/octet-stream;
@@ -55,6 +72,7 @@ daemonize = no
 [site]
 listen = ${site.fpmSocket}
 listen.mode = 0600
+listen.backlog = ${HOST.fpmBacklog}
 pm = static
 pm.max_children = ${workers}
 catch_workers_output = yes

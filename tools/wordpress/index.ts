@@ -3,3 +3,4 @@
 export { ADMIN, STUDENT, startWordPress } from './site';
 export type { Account, WordPressOptions, WordPressSite } from './site';
 export { THEMES, type ThemeKind } from './layout';
+export { hostSummary } from './configs';

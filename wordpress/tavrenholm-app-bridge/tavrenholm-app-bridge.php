@@ -23,6 +23,7 @@ require_once __DIR__ . '/includes/class-flows.php';
 require_once __DIR__ . '/includes/class-limits.php';
 require_once __DIR__ . '/includes/class-cleanup.php';
 require_once __DIR__ . '/includes/class-rest.php';
+require_once __DIR__ . '/includes/class-status-path.php';
 require_once __DIR__ . '/includes/class-pages.php';
 require_once __DIR__ . '/includes/class-page-template.php';
 require_once __DIR__ . '/includes/class-privileged-accounts.php';
@@ -42,6 +43,8 @@ add_action( 'plugins_loaded', array( 'Tavrenholm_App_Bridge_Flows', 'upgrade' ) 
 add_action( 'rest_api_init', array( 'Tavrenholm_App_Bridge_Rest', 'register_routes' ) );
 add_action( 'rest_api_init', array( 'Tavrenholm_App_Bridge_Account', 'register_routes' ) );
 Tavrenholm_App_Bridge_Rest::hook();
+Tavrenholm_App_Bridge_Status_Path::hook();
+Tavrenholm_App_Bridge_Limits::hook();
 Tavrenholm_App_Bridge_Account::hook();
 add_action( 'parse_request', array( 'Tavrenholm_App_Bridge_Pages', 'route' ), 1 );
 

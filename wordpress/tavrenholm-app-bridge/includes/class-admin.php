@@ -157,7 +157,7 @@ final class Tavrenholm_App_Bridge_Admin {
 			<?php
 			self::number_row( 'flow_lifetime_minutes', __( 'Sign-in lifetime (minutes)', 'tavrenholm-app-bridge' ), intdiv( $settings['flow_lifetime'], MINUTE_IN_SECONDS ), 1, 60, __( 'How long a student has to sign in and confirm after tapping a sign-in button in the app.', 'tavrenholm-app-bridge' ) );
 			self::number_row( 'consume_lifetime', __( 'Handoff lifetime (seconds)', 'tavrenholm-app-bridge' ), $settings['consume_lifetime'], 30, 600, __( 'How long the app’s one-time session address stays valid, from the moment the app first receives it.', 'tavrenholm-app-bridge' ) );
-			self::number_row( 'rate_limit', __( 'Sign-ins per address', 'tavrenholm-app-bridge' ), $settings['rate_limit'], 0, 100000, __( 'How many sign-ins one network address may start within the period below; 0 for no limit. A school’s students often share one address, so allow about two for every student of the largest campus.', 'tavrenholm-app-bridge' ) );
+			self::number_row( 'rate_limit', __( 'Sign-ins per address', 'tavrenholm-app-bridge' ), $settings['rate_limit'], Tavrenholm_App_Bridge_Settings::AUTOMATIC, 100000, __( 'How many sign-ins one network address may start within the period below; 0 for no limit, empty for automatic (twice the number of accounts, at least 500). A school’s students often share one address, so allow about two for every student of the largest campus.', 'tavrenholm-app-bridge' ), Tavrenholm_App_Bridge_Limits::rate_limit( $settings ) );
 			self::number_row( 'rate_window_minutes', __( 'Period (minutes)', 'tavrenholm-app-bridge' ), intdiv( $settings['rate_window'], MINUTE_IN_SECONDS ), 1, 60, '' );
 			self::number_row( 'pending_limit', __( 'Waiting sign-ins per address', 'tavrenholm-app-bridge' ), $settings['pending_limit'], 0, 100000, __( 'How many started sign-ins of one address may wait at once for their students to finish them; 0 for no cap. This keeps one client from filling the table.', 'tavrenholm-app-bridge' ) );
 			self::number_row( 'pending_total', __( 'Waiting sign-ins in all', 'tavrenholm-app-bridge' ), $settings['pending_total'], 0, 1000000, __( 'The same for all addresses together; 0 for no cap.', 'tavrenholm-app-bridge' ) );
@@ -254,14 +254,16 @@ final class Tavrenholm_App_Bridge_Admin {
 	 * @param int    $min         Smallest value.
 	 * @param int    $max         Largest value.
 	 * @param string $description Help below the field.
+	 * @param int    $automatic   The number used when the value is automatic (it shows as empty).
 	 */
-	private static function number_row( string $key, string $label, int $value, int $min, int $max, string $description ): void {
-		$id = 'tavrenholm-' . str_replace( '_', '-', $key );
+	private static function number_row( string $key, string $label, int $value, int $min, int $max, string $description, int $automatic = 0 ): void {
+		$id    = 'tavrenholm-' . str_replace( '_', '-', $key );
+		$shown = Tavrenholm_App_Bridge_Settings::AUTOMATIC === $value ? '' : (string) $value;
 		?>
 		<tr>
 			<th scope="row"><label for="<?php echo esc_attr( $id ); ?>"><?php echo esc_html( $label ); ?></label></th>
 			<td>
-				<input type="number" id="<?php echo esc_attr( $id ); ?>" class="small-text" min="<?php echo esc_attr( (string) $min ); ?>" max="<?php echo esc_attr( (string) $max ); ?>" name="<?php echo esc_attr( self::name( $key ) ); ?>" value="<?php echo esc_attr( (string) $value ); ?>">
+				<input type="number" id="<?php echo esc_attr( $id ); ?>" class="small-text" min="<?php echo esc_attr( (string) $min ); ?>" max="<?php echo esc_attr( (string) $max ); ?>" name="<?php echo esc_attr( self::name( $key ) ); ?>" value="<?php echo esc_attr( $shown ); ?>"<?php echo '' === $shown ? ' placeholder="' . esc_attr( (string) $automatic ) . '"' : ''; ?>>
 				<?php if ( '' !== $description ) : ?>
 					<p class="description"><?php echo esc_html( $description ); ?></p>
 				<?php endif; ?>

@@ -40,7 +40,7 @@ final class Tavrenholm_App_Bridge_Storage_Error extends RuntimeException {
  */
 final class Tavrenholm_App_Bridge_Flows {
 
-	const DB_VERSION        = '2';
+	const DB_VERSION        = '3';
 	const DB_VERSION_OPTION = 'tavrenholm_app_bridge_db_version';
 	const PROVIDERS         = array( 'google', 'facebook', 'email' );
 
@@ -84,8 +84,10 @@ final class Tavrenholm_App_Bridge_Flows {
 				created_at bigint(20) NOT NULL,
 				expires_at bigint(20) NOT NULL,
 				handed_out_at bigint(20) NOT NULL DEFAULT 0,
+				opened_at bigint(20) NOT NULL DEFAULT 0,
 				PRIMARY KEY  (flow_id),
 				KEY client_created (client_hash,created_at),
+				KEY client_counts (client_hash,created_at,opened_at,state,expires_at),
 				KEY expires_at (expires_at)
 			) $charset;"
 		);
@@ -160,6 +162,7 @@ final class Tavrenholm_App_Bridge_Flows {
 			'created_at'    => $now,
 			'expires_at'    => $now + (int) Tavrenholm_App_Bridge_Settings::get( 'flow_lifetime' ),
 			'handed_out_at' => 0,
+			'opened_at'     => 0,
 		);
 		self::write( 'insert', array( self::table(), $flow ) );
 		return (object) $flow;
@@ -181,8 +184,9 @@ final class Tavrenholm_App_Bridge_Flows {
 		if ( null === $row ) {
 			return null;
 		}
-		foreach ( array( 'user_id', 'created_at', 'expires_at', 'handed_out_at' ) as $number ) {
-			$row->$number = (int) $row->$number;
+		foreach ( array( 'user_id', 'created_at', 'expires_at', 'handed_out_at', 'opened_at' ) as $number ) {
+			// A table of an earlier version lacks opened_at until the upgrade has run.
+			$row->$number = (int) ( $row->$number ?? 0 );
 		}
 		return $row;
 	}
@@ -266,6 +270,19 @@ final class Tavrenholm_App_Bridge_Flows {
 			return false;
 		}
 		return self::change( "state = 'cancelled', user_id = %d", array( $user_id ), $flow_id, "state = 'pending'", array() );
+	}
+
+	/**
+	 * Notes that the flow's sign-in page was opened in a browser, once. Until then the flow counts
+	 * against its address's limits for a minute only (Tavrenholm_App_Bridge_Limits).
+	 *
+	 * @param object|null $flow The flow of the page, or null.
+	 * @throws Tavrenholm_App_Bridge_Storage_Error When the table cannot be written.
+	 */
+	public static function opened( ?object $flow ): void {
+		if ( null !== $flow && 0 === $flow->opened_at && 'pending' === $flow->state ) {
+			self::change( 'opened_at = %d', array( time() ), $flow->flow_id, 'opened_at = 0', array() );
+		}
 	}
 
 	/**

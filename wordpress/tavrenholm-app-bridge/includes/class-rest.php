@@ -202,15 +202,14 @@ final class Tavrenholm_App_Bridge_Rest {
 	 */
 	public static function prepare( WP_REST_Request $request ): WP_REST_Response {
 		try {
-			$client  = Tavrenholm_App_Bridge_Limits::client_hash();
-			$refusal = Tavrenholm_App_Bridge_Limits::refusal( $client );
-			if ( null !== $refusal ) {
-				$response = self::failure( 429, $refusal['code'], $refusal['message'] );
-				$response->header( 'Retry-After', (string) $refusal['retry_after'] );
+			$client = Tavrenholm_App_Bridge_Limits::client_hash();
+			$flow   = Tavrenholm_App_Bridge_Limits::admit( $client, fn() => Tavrenholm_App_Bridge_Flows::create( $request['provider'], $request['device_nonce'], $client ) );
+			if ( is_array( $flow ) ) {
+				$response = self::failure( 429, $flow['code'], $flow['message'] );
+				$response->header( 'Retry-After', (string) $flow['retry_after'] );
 				return $response;
 			}
 			Tavrenholm_App_Bridge_Cleanup::purge( Tavrenholm_App_Bridge_Cleanup::PREPARE_BATCH );
-			$flow = Tavrenholm_App_Bridge_Flows::create( $request['provider'], $request['device_nonce'], $client );
 		} catch ( Tavrenholm_App_Bridge_Storage_Error $error ) {
 			return self::failure( 503, 'tavrenholm_unavailable', self::UNSTORED );
 		}

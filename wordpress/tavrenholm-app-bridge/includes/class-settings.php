@@ -23,6 +23,9 @@ final class Tavrenholm_App_Bridge_Settings {
 	/** What an account that can change the site meets before it confirms a sign-in. */
 	const PRIVILEGED = array( 'reauth', 'refuse' );
 
+	/** A limit that the plugin works out from the site itself. */
+	const AUTOMATIC = -1;
+
 	/**
 	 * The values used when nothing is set.
 	 *
@@ -36,10 +39,12 @@ final class Tavrenholm_App_Bridge_Settings {
 			'return_link'         => 'app_link',
 			'flow_lifetime'       => 10 * MINUTE_IN_SECONDS,
 			'consume_lifetime'    => 2 * MINUTE_IN_SECONDS,
-			'rate_limit'          => 2000,
+			// Automatic: it follows the number of accounts (Tavrenholm_App_Bridge_Limits::rate_limit()).
+			'rate_limit'          => self::AUTOMATIC,
 			'rate_window'         => 10 * MINUTE_IN_SECONDS,
 			'pending_limit'       => 1500,
-			'pending_total'       => 10000,
+			// No cap of all addresses together by default: a few addresses could fill any such cap.
+			'pending_total'       => 0,
 			'google_url'          => '',
 			'facebook_url'        => '',
 			'dashboard_flag'      => true,
@@ -91,7 +96,7 @@ final class Tavrenholm_App_Bridge_Settings {
 			'return_link'         => in_array( $return, self::RETURN_LINKS, true ) ? $return : $defaults['return_link'],
 			'flow_lifetime'       => self::seconds( $input, 'flow_lifetime', MINUTE_IN_SECONDS, HOUR_IN_SECONDS ),
 			'consume_lifetime'    => self::seconds( $input, 'consume_lifetime', 30, 10 * MINUTE_IN_SECONDS ),
-			'rate_limit'          => self::whole( $input, 'rate_limit', 0, 100000 ),
+			'rate_limit'          => self::whole( $input, 'rate_limit', self::AUTOMATIC, 100000 ),
 			'rate_window'         => self::seconds( $input, 'rate_window', MINUTE_IN_SECONDS, HOUR_IN_SECONDS ),
 			'pending_limit'       => self::whole( $input, 'pending_limit', 0, 100000 ),
 			'pending_total'       => self::whole( $input, 'pending_total', 0, 1000000 ),

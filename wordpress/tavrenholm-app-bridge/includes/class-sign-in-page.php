@@ -21,6 +21,7 @@ final class Tavrenholm_App_Bridge_Sign_In_Page {
 		try {
 			$flow_id = Tavrenholm_App_Bridge_Pages::query_flow_id();
 			$flow    = '' === $flow_id ? null : Tavrenholm_App_Bridge_Flows::find( $flow_id );
+			Tavrenholm_App_Bridge_Flows::opened( $flow );
 			if ( null !== $flow && 'POST' === ( $_SERVER['REQUEST_METHOD'] ?? '' ) ) {
 				self::answer_form( $flow );
 				return;
