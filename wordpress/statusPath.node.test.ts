@@ -6,7 +6,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { confirmFlow, postJson, PREPARE, STATUS, type Answer } from '../test/wordpressSupport';
+import {
+  confirmFlow,
+  deviceProofHeader,
+  postJson,
+  PREPARE,
+  STATUS,
+  type Answer,
+} from '../test/wordpressSupport';
 import { startWordPress, type WordPressSite } from '../tools/wordpress';
 
 let wp: WordPressSite;
@@ -161,7 +168,10 @@ describe('the early status path gives the REST route’s answers', () => {
     expectSame(early, rest);
     expect(fromRestServer(early)).toBe(false);
 
-    const consumed = await fetch(String(early.json.consume_url), { redirect: 'manual' });
+    const consumed = await fetch(String(early.json.consume_url), {
+      redirect: 'manual',
+      headers: deviceProofHeader(flow.deviceNonce),
+    });
     expect(consumed.status).toBe(302);
     const [usedEarly, usedRest] = await both(body(flow));
     expect(usedEarly.status).toBe(410);
@@ -224,9 +234,9 @@ describe('the early status path gives the REST route’s answers', () => {
     const query = await postJson(`${wp.origin + STATUS}?_pretty=1`, body(flow));
     expect(fromRestServer(query)).toBe(true);
     expect(query.text).toContain('\n');
-    // Node's fetch is a browser to the route (Sec-Fetch-Mode): refused, by the REST server.
+    // The route takes only POST: the REST server has no route for a GET.
     const byGet = await fetch(wp.origin + STATUS);
-    expect(byGet.status).toBe(403);
+    expect(byGet.status).toBe(404);
     expect(byGet.headers.get('link')).not.toBeNull();
     const form = await postJson(wp.origin + STATUS, body(flow), {
       'Content-Type': 'application/x-www-form-urlencoded',

@@ -92,8 +92,9 @@ final class Tavrenholm_App_Bridge_Rest {
 		);
 	}
 
-	/** Hooks the shape of the routes' refusals and the removal of CORS headers. */
+	/** Hooks the browser refusal, the shape of the routes' refusals and the removal of CORS headers. */
 	public static function hook(): void {
+		add_filter( 'rest_request_before_callbacks', array( self::class, 'refuse_browsers_first' ), 10, 3 );
 		add_filter( 'rest_request_after_callbacks', array( self::class, 'refusal_answer' ), 10, 3 );
 		add_filter( 'rest_pre_serve_request', array( self::class, 'remove_cors_headers' ), 99, 4 );
 	}
@@ -139,12 +140,9 @@ final class Tavrenholm_App_Bridge_Rest {
 	 * @return true|WP_Error
 	 */
 	public static function only_the_app( WP_REST_Request $request ) {
-		$browser = null !== $request->get_header( 'origin' );
-		foreach ( array_keys( $request->get_headers() ) as $name ) {
-			$browser = $browser || str_starts_with( (string) $name, 'sec_fetch_' );
-		}
-		if ( $browser ) {
-			return new WP_Error( 'tavrenholm_browser_refused', self::BROWSER, array( 'status' => 403 ) );
+		$refusal = self::browser_refusal( $request );
+		if ( null !== $refusal ) {
+			return $refusal;
 		}
 		// The request's own method, not one that `_method` or the override header turned into POST.
 		$query = $request->get_query_params();
@@ -154,6 +152,35 @@ final class Tavrenholm_App_Bridge_Rest {
 			&& $request->is_json_content_type()
 			&& is_array( $request->get_json_params() );
 		return $real ? true : new WP_Error( 'tavrenholm_not_json', self::NOT_JSON, array( 'status' => 400 ) );
+	}
+
+	/**
+	 * The refusal of a browser's request: one that carries `Origin` or any `Sec-Fetch-*` header.
+	 *
+	 * @param WP_REST_Request $request The request.
+	 */
+	public static function browser_refusal( WP_REST_Request $request ): ?WP_Error {
+		$browser = null !== $request->get_header( 'origin' );
+		foreach ( array_keys( $request->get_headers() ) as $name ) {
+			$browser = $browser || str_starts_with( (string) $name, 'sec_fetch_' );
+		}
+		return $browser ? new WP_Error( 'tavrenholm_browser_refused', self::BROWSER, array( 'status' => 403 ) ) : null;
+	}
+
+	/**
+	 * Refuses a browser's request to these routes before anything of it counts: WordPress checks a
+	 * route's arguments before its permission callback, and a browser learns nothing from either.
+	 *
+	 * @param WP_REST_Response|WP_HTTP_Response|WP_Error|mixed $response The answer so far.
+	 * @param array<string, mixed>                             $handler  The route's handler.
+	 * @param WP_REST_Request                                  $request  The request.
+	 * @return mixed
+	 */
+	public static function refuse_browsers_first( $response, $handler, $request ) {
+		if ( ! $request instanceof WP_REST_Request || ! self::is_ours( $request ) ) {
+			return $response;
+		}
+		return self::browser_refusal( $request ) ?? $response;
 	}
 
 	/**

@@ -34,16 +34,21 @@ final class Tavrenholm_App_Bridge_Status_Path {
 		}
 		$request = new WP_REST_Request( 'POST', self::ROUTE );
 		$request->set_headers( self::request_headers() );
-		$params = self::plain_params( $request );
+		// A browser is refused before anything of its request is read, as on the route.
+		$refusal = Tavrenholm_App_Bridge_Rest::browser_refusal( $request );
+		$params  = null === $refusal ? self::plain_params( $request ) : array();
 		if ( null === $params ) {
 			return;
 		}
-		// The route's own permission callback, over the same body: a browser is refused here too.
-		$request->set_body( (string) file_get_contents( 'php://input' ) );
-		$allowed = Tavrenholm_App_Bridge_Rest::may_ask_status( $request );
-		if ( is_wp_error( $allowed ) ) {
-			$data     = $allowed->get_error_data();
-			$response = Tavrenholm_App_Bridge_Rest::failure( (int) ( $data['status'] ?? 403 ), (string) $allowed->get_error_code(), $allowed->get_error_message() );
+		if ( null === $refusal ) {
+			// The route's own permission callback, over the same body.
+			$request->set_body( (string) file_get_contents( 'php://input' ) );
+			$allowed = Tavrenholm_App_Bridge_Rest::may_ask_status( $request );
+			$refusal = is_wp_error( $allowed ) ? $allowed : null;
+		}
+		if ( null !== $refusal ) {
+			$data     = $refusal->get_error_data();
+			$response = Tavrenholm_App_Bridge_Rest::failure( (int) ( $data['status'] ?? 403 ), (string) $refusal->get_error_code(), $refusal->get_error_message() );
 		} else {
 			foreach ( $params as $name => $value ) {
 				$request->set_param( $name, $value );
