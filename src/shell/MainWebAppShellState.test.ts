@@ -607,6 +607,25 @@ describe("WordPress's log-out", () => {
     expect(messages).toEqual([LOGIN_REDIRECT_MESSAGE, 'You are signed out.']);
   });
 
+  test('a log-out that did not log out does not send the student back to Login after a later sign-out', async () => {
+    const { shell, ports, messages } = makeTestShell();
+    ports.cookies.cookies = [SESSION];
+    const unconfirmed = `${SITE}/wp-login.php?action=logout`;
+    expect(shell._webViewEvents.onNavigation(unconfirmed)).toBe(true);
+    shell._webViewEvents.onLoadStart(unconfirmed);
+    shell._webViewEvents.onLoadStop(unconfirmed);
+    await flush();
+
+    ports.http.handler = () => jsonResponse(200, { success: true });
+    await shell._signOut();
+    await shell._openDestination(0);
+    shell._webViewEvents.onLoadStart(COURSES_URL);
+    shell._webViewEvents.onLoadStop(COURSES_URL);
+    await flush();
+    expect(shell.getSnapshot().selectedIndex).toBe(0);
+    expect(messages).toEqual(['You are signed out.']);
+  });
+
   test.each([
     ['the signed-out page, tapped', `${SITE}/wp-login.php?loggedout=1`, null],
     [
