@@ -26,6 +26,7 @@ import { DEFAULT_LESSON_TITLE, OfflineVideo } from '@/offline/OfflineVideo';
 import { OfflineVideoStore } from '@/offline/OfflineVideoStore';
 import type { SiteWebViewProps } from '@/platform/types';
 import {
+  PAGE_PROGRESS_NAME,
   REPLACE_DIALOG_TEXT,
   REPLACE_DIALOG_TITLE,
   SAVE_DIALOG_TEXT,
@@ -169,6 +170,7 @@ const KEPT: [string, string, string][] = [
     LoginScreenTexts.information,
     'All login methods open in your trusted browser or Android Custom Tab. Your password and provider credentials never pass through the app. After verification, a one-time handoff creates the WordPress session inside the app and opens the Student Dashboard.',
   ],
+  ['page loading (screen readers)', PAGE_PROGRESS_NAME, 'Page loading'],
   ['save dialog title', SAVE_DIALOG_TITLE, 'Save lesson offline?'],
   ['replace dialog title', REPLACE_DIALOG_TITLE, 'Lesson already saved'],
   [
@@ -389,6 +391,22 @@ const DRAWN: [string, () => Promise<void>, string[]][] = [
       await flush();
     },
     ['Save Offline', 'Lesson 1', 'Saved for offline study', '1.0 MB', 'Watch Now', 'Back to App'],
+  ],
+  [
+    'the download screen, failed',
+    async () => {
+      const ports = makeFakePorts();
+      renderScreen(<DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />, ports);
+      await flush();
+      act(() => ports.downloads.started[0].fail(new Error('HTTP 500')));
+      await flush();
+    },
+    [
+      'Save Offline',
+      'Lesson 1',
+      'Download failed. The video may be protected, streaming-only, or unavailable for offline saving.',
+      'Back to App',
+    ],
   ],
   [
     'the download screen, halfway',
