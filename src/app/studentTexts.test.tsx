@@ -263,6 +263,27 @@ const flush = () =>
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
 
+/**
+ * The shell over a stand-in web view; `pageEvent` sends the web view's events and lets the
+ * shell answer them.
+ */
+function renderShell() {
+  const controller = new FakeWebViewController();
+  let events: SiteWebViewProps['events'] | null = null;
+  function WebView(props: SiteWebViewProps) {
+    events = props.events;
+    useEffect(() => props.events.onCreated(controller), [props.events]);
+    return <View />;
+  }
+  const { ports } = renderMainWebAppShell({ SiteWebView: WebView });
+  const pageEvent = (send: (events: SiteWebViewProps['events']) => void) =>
+    act(async () => {
+      send(events!);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  return { ports, pageEvent };
+}
+
 // The texts written into the screens themselves: [screen, what the student reads there].
 const DRAWN: [string, () => Promise<void>, string[]][] = [
   [
@@ -298,18 +319,10 @@ const DRAWN: [string, () => Promise<void>, string[]][] = [
   [
     'the shell, with the error view',
     async () => {
-      const controller = new FakeWebViewController();
-      let events: SiteWebViewProps['events'] | null = null;
-      function WebView(props: SiteWebViewProps) {
-        events = props.events;
-        useEffect(() => props.events.onCreated(controller), [props.events]);
-        return <View />;
-      }
-      renderMainWebAppShell({ SiteWebView: WebView });
-      await act(async () => {
-        events!.onMainFrameError('net::ERR_INTERNET_DISCONNECTED', 'https://tavrenholm.example/');
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
+      const { pageEvent } = renderShell();
+      await pageEvent((events) =>
+        events.onMainFrameError('net::ERR_INTERNET_DISCONNECTED', 'https://tavrenholm.example/'),
+      );
     },
     [
       'Tavrenholm Online School',
@@ -329,32 +342,15 @@ const DRAWN: [string, () => Promise<void>, string[]][] = [
   [
     'the shell, with the save dialog',
     async () => {
-      const controller = new FakeWebViewController();
-      let events: SiteWebViewProps['events'] | null = null;
-      function WebView(props: SiteWebViewProps) {
-        events = props.events;
-        useEffect(() => props.events.onCreated(controller), [props.events]);
-        return <View />;
-      }
-      renderMainWebAppShell({ SiteWebView: WebView });
-      await act(async () => {
-        events!.onDownloadStart('https://cdn.example/lesson.mp4');
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
+      const { pageEvent } = renderShell();
+      await pageEvent((events) => events.onDownloadStart('https://cdn.example/lesson.mp4'));
     },
     ['Save lesson offline?', 'Cancel', 'Save Video'],
   ],
   [
     'the shell, with the replace dialog',
     async () => {
-      const controller = new FakeWebViewController();
-      let events: SiteWebViewProps['events'] | null = null;
-      function WebView(props: SiteWebViewProps) {
-        events = props.events;
-        useEffect(() => props.events.onCreated(controller), [props.events]);
-        return <View />;
-      }
-      const { ports } = renderMainWebAppShell({ SiteWebView: WebView });
+      const { ports, pageEvent } = renderShell();
       ports.files.files.set('/docs/lesson_1.mp4', 9);
       await OfflineVideoStore.add(
         ports,
@@ -367,10 +363,7 @@ const DRAWN: [string, () => Promise<void>, string[]][] = [
           9,
         ),
       );
-      await act(async () => {
-        events!.onDownloadStart('https://cdn.example/lesson.mp4');
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
+      await pageEvent((events) => events.onDownloadStart('https://cdn.example/lesson.mp4'));
     },
     [
       'Lesson already saved',
