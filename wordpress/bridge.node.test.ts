@@ -517,6 +517,19 @@ describe('the settings page', () => {
     });
   });
 
+  it('says plainly that App Links do not work without the fingerprints', async () => {
+    await env.page.goto(`${env.wp.origin}wp-login.php`);
+    await submitLoginForm(env.page, env.wp.admin);
+    await withSettings({ return_link: 'app_link', fingerprints: [] }, async () => {
+      await env.page.goto(env.wp.origin + SETTINGS);
+      expect(await env.page.textContent('.tavrenholm-app-warning')).toContain(
+        'App Links do not work yet: the Android application id and at least one signing certificate fingerprint are needed',
+      );
+    });
+    await env.page.goto(env.wp.origin + SETTINGS);
+    expect(await env.page.locator('.tavrenholm-app-warning').count()).toBe(0);
+  });
+
   it('is closed to students and to posts without the form’s nonce', async () => {
     await env.page.goto(`${env.wp.origin}wp-login.php`);
     await submitLoginForm(env.page, env.wp.student);

@@ -461,7 +461,7 @@ it('logs no PHP notice, warning or error of the plugin, nor any return code', ()
   expect(env.wp.debugLog()).not.toMatch(/code=/);
 });
 
-describe('the return page', () => {
+describe('the return link on the sign-in page', () => {
   it('shows the same code when loaded again, and a new one in a browser that keeps none', async () => {
     const flow = await prepare();
     await signInOnSite(env.wp.student);

@@ -1,16 +1,11 @@
 // Every text that a student reads in the login, the sign-out, the shell, the download screen and
 // the library, written out here as the student reads it. A reworded text fails this table: change
 // the text here too, on purpose.
-import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperSettings } from '@/app/icons';
-import { type AppServices, ServicesProvider } from '@/app/services';
-import { theme } from '@/app/theme';
 import { AccountMessages } from '@/login/account';
 import { BridgeMessages, BridgeTimeoutError, REQUEST_TIMEOUT_MS } from '@/login/BrowserAuthBridge';
 import { LoginScreenTexts, NativeAccountLoginScreen } from '@/login/NativeAccountLoginScreen';
@@ -31,6 +26,7 @@ import { DEFAULT_LESSON_TITLE, OfflineVideo } from '@/offline/OfflineVideo';
 import { OfflineVideoStore } from '@/offline/OfflineVideoStore';
 import type { SiteWebViewProps } from '@/platform/types';
 import {
+  PAGE_PROGRESS_NAME,
   REPLACE_DIALOG_TEXT,
   REPLACE_DIALOG_TITLE,
   SAVE_DIALOG_TEXT,
@@ -43,10 +39,9 @@ import {
   SIGNED_OUT_MESSAGE,
 } from '@/shell/MainWebAppShellState';
 
-import { FakeWebViewController, makeFakePorts, type FakePorts } from '../../test/fakes';
+import { FakeWebViewController, makeFakePorts } from '../../test/fakes';
 import { renderMainWebAppShell } from '../../test/renderShell';
-import { TEST_SITE } from '../../test/shellHarness';
-import { testViews } from '../../test/views';
+import { renderScreen } from '../../test/renderScreen';
 
 // The texts the app keeps as constants: [where, the app's text, as the student reads it].
 const KEPT: [string, string, string][] = [
@@ -175,6 +170,7 @@ const KEPT: [string, string, string][] = [
     LoginScreenTexts.information,
     'All login methods open in your trusted browser or Android Custom Tab. Your password and provider credentials never pass through the app. After verification, a one-time handoff creates the WordPress session inside the app and opens the Student Dashboard.',
   ],
+  ['page loading (screen readers)', PAGE_PROGRESS_NAME, 'Page loading'],
   ['save dialog title', SAVE_DIALOG_TITLE, 'Save lesson offline?'],
   ['replace dialog title', REPLACE_DIALOG_TITLE, 'Lesson already saved'],
   [
@@ -267,22 +263,25 @@ const flush = () =>
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
 
-function withServices(element: ReactNode, ports: FakePorts) {
-  const services: AppServices = {
-    ports,
-    views: testViews(),
-    site: TEST_SITE,
-  };
-  const navigation = { push: jest.fn(), goBack: jest.fn(), setOptions: jest.fn() };
-  return (
-    <PaperProvider theme={theme} settings={paperSettings}>
-      <ServicesProvider services={services}>
-        <NavigationContext.Provider value={navigation as never}>
-          {element}
-        </NavigationContext.Provider>
-      </ServicesProvider>
-    </PaperProvider>
-  );
+/**
+ * The shell over a stand-in web view; `pageEvent` sends the web view's events and lets the
+ * shell answer them.
+ */
+function renderShell() {
+  const controller = new FakeWebViewController();
+  let events: SiteWebViewProps['events'] | null = null;
+  function WebView(props: SiteWebViewProps) {
+    events = props.events;
+    useEffect(() => props.events.onCreated(controller), [props.events]);
+    return <View />;
+  }
+  const { ports } = renderMainWebAppShell({ SiteWebView: WebView });
+  const pageEvent = (send: (events: SiteWebViewProps['events']) => void) =>
+    act(async () => {
+      send(events!);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  return { ports, pageEvent };
 }
 
 // The texts written into the screens themselves: [screen, what the student reads there].
@@ -320,18 +319,10 @@ const DRAWN: [string, () => Promise<void>, string[]][] = [
   [
     'the shell, with the error view',
     async () => {
-      const controller = new FakeWebViewController();
-      let events: SiteWebViewProps['events'] | null = null;
-      function WebView(props: SiteWebViewProps) {
-        events = props.events;
-        useEffect(() => props.events.onCreated(controller), [props.events]);
-        return <View />;
-      }
-      renderMainWebAppShell({ SiteWebView: WebView });
-      await act(async () => {
-        events!.onMainFrameError('net::ERR_INTERNET_DISCONNECTED', 'https://tavrenholm.example/');
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
+      const { pageEvent } = renderShell();
+      await pageEvent((events) =>
+        events.onMainFrameError('net::ERR_INTERNET_DISCONNECTED', 'https://tavrenholm.example/'),
+      );
     },
     [
       'Tavrenholm Online School',
@@ -351,31 +342,43 @@ const DRAWN: [string, () => Promise<void>, string[]][] = [
   [
     'the shell, with the save dialog',
     async () => {
-      const controller = new FakeWebViewController();
-      let events: SiteWebViewProps['events'] | null = null;
-      function WebView(props: SiteWebViewProps) {
-        events = props.events;
-        useEffect(() => props.events.onCreated(controller), [props.events]);
-        return <View />;
-      }
-      renderMainWebAppShell({ SiteWebView: WebView });
-      await act(async () => {
-        events!.onDownloadStart('https://cdn.example/lesson.mp4');
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
+      const { pageEvent } = renderShell();
+      await pageEvent((events) => events.onDownloadStart('https://cdn.example/lesson.mp4'));
     },
     ['Save lesson offline?', 'Cancel', 'Save Video'],
+  ],
+  [
+    'the shell, with the replace dialog',
+    async () => {
+      const { ports, pageEvent } = renderShell();
+      ports.files.files.set('/docs/lesson_1.mp4', 9);
+      await OfflineVideoStore.add(
+        ports,
+        new OfflineVideo(
+          '1',
+          'Lesson 1',
+          'https://cdn.example/lesson.mp4',
+          '/docs/lesson_1.mp4',
+          new Date(),
+          9,
+        ),
+      );
+      await pageEvent((events) => events.onDownloadStart('https://cdn.example/lesson.mp4'));
+    },
+    [
+      'Lesson already saved',
+      'Lesson 1',
+      'This lesson is already saved for offline study. Watch the saved copy, or replace it with a new download.',
+      'Cancel',
+      'Watch Now',
+      'Replace',
+    ],
   ],
   [
     'the download screen, saved',
     async () => {
       const ports = makeFakePorts();
-      render(
-        withServices(
-          <DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />,
-          ports,
-        ),
-      );
+      renderScreen(<DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />, ports);
       await flush();
       act(() => ports.downloads.started[0].finish(1048576));
       await flush();
@@ -383,15 +386,26 @@ const DRAWN: [string, () => Promise<void>, string[]][] = [
     ['Save Offline', 'Lesson 1', 'Saved for offline study', '1.0 MB', 'Watch Now', 'Back to App'],
   ],
   [
+    'the download screen, failed',
+    async () => {
+      const ports = makeFakePorts();
+      renderScreen(<DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />, ports);
+      await flush();
+      act(() => ports.downloads.started[0].fail(new Error('HTTP 500')));
+      await flush();
+    },
+    [
+      'Save Offline',
+      'Lesson 1',
+      'Download failed. The video may be protected, streaming-only, or unavailable for offline saving.',
+      'Back to App',
+    ],
+  ],
+  [
     'the download screen, halfway',
     async () => {
       const ports = makeFakePorts();
-      render(
-        withServices(
-          <DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />,
-          ports,
-        ),
-      );
+      renderScreen(<DownloadLessonScreen url="https://x.example/a.mp4" title="Lesson 1" />, ports);
       await flush();
       act(() => ports.downloads.started[0].onProgress(1, 2));
       await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
@@ -401,7 +415,7 @@ const DRAWN: [string, () => Promise<void>, string[]][] = [
   [
     'the library, empty',
     async () => {
-      render(withServices(<OfflineLibraryScreen />, makeFakePorts()));
+      renderScreen(<OfflineLibraryScreen />);
       await flush();
     },
     [
@@ -424,7 +438,7 @@ const DRAWN: [string, () => Promise<void>, string[]][] = [
         1048576,
       );
       await OfflineVideoStore.add(ports, video);
-      render(withServices(<OfflineLibraryScreen />, ports));
+      renderScreen(<OfflineLibraryScreen />, ports);
       await flush();
     },
     ['1 saved lesson uses 1.0 MB', 'Lesson A', 'Saved \u2022 1.0 MB', 'Delete Lesson A'],

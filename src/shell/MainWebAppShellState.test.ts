@@ -580,15 +580,35 @@ describe("WordPress's log-out", () => {
 
   const SESSION = { name: 'wordpress_logged_in_0123', value: 'student%7C1%7Ct%7Ch' };
 
-  test('a log-out that did not log out ends at its page; a later login link is an ordinary one', async () => {
-    const { shell, ports, messages } = makeTestShell();
-    ports.cookies.cookies = [SESSION];
+  /** A signed-in student taps a log-out without a valid nonce, and its page loads. */
+  async function unconfirmedLogOut() {
+    const test = makeTestShell();
+    test.ports.cookies.cookies = [SESSION];
     // Without a valid nonce WordPress asks "Do you really want to log out?" and the session stays.
     const unconfirmed = `${SITE}/wp-login.php?action=logout`;
-    expect(shell._webViewEvents.onNavigation(unconfirmed)).toBe(true);
-    shell._webViewEvents.onLoadStart(unconfirmed);
-    shell._webViewEvents.onLoadStop(unconfirmed);
+    expect(test.shell._webViewEvents.onNavigation(unconfirmed)).toBe(true);
+    test.shell._webViewEvents.onLoadStart(unconfirmed);
+    test.shell._webViewEvents.onLoadStop(unconfirmed);
     await flush();
+    return test;
+  }
+
+  /** Sign out on the Login tab, then open Courses and let its page load. */
+  async function signOutThenCourses({
+    shell,
+    ports,
+  }: Awaited<ReturnType<typeof unconfirmedLogOut>>) {
+    ports.http.handler = () => jsonResponse(200, { success: true });
+    await shell._signOut();
+    await shell._openDestination(0);
+    shell._webViewEvents.onLoadStart(COURSES_URL);
+    shell._webViewEvents.onLoadStop(COURSES_URL);
+    await flush();
+  }
+
+  test('a log-out that did not log out ends at its page; a later login link is an ordinary one', async () => {
+    const logOut = await unconfirmedLogOut();
+    const { shell, messages } = logOut;
     expect(shell.getSnapshot().selectedIndex).toBe(0);
     await shell._openDestination(0);
     expect(shell._webViewEvents.onNavigation(`${SITE}/student-login/`)).toBe(false);
@@ -597,14 +617,17 @@ describe("WordPress's log-out", () => {
     expect(messages).toEqual([LOGIN_REDIRECT_MESSAGE]);
 
     // Signed out from the Login tab later, the student browses on without being sent back.
-    ports.http.handler = () => jsonResponse(200, { success: true });
-    await shell._signOut();
-    await shell._openDestination(0);
-    shell._webViewEvents.onLoadStart(COURSES_URL);
-    shell._webViewEvents.onLoadStop(COURSES_URL);
-    await flush();
+    await signOutThenCourses(logOut);
     expect(shell.getSnapshot().selectedIndex).toBe(0);
     expect(messages).toEqual([LOGIN_REDIRECT_MESSAGE, 'You are signed out.']);
+  });
+
+  test('a log-out that did not log out does not send the student back to Login after a later sign-out', async () => {
+    const logOut = await unconfirmedLogOut();
+    const { shell, messages } = logOut;
+    await signOutThenCourses(logOut);
+    expect(shell.getSnapshot().selectedIndex).toBe(0);
+    expect(messages).toEqual(['You are signed out.']);
   });
 
   test.each([
