@@ -11,6 +11,7 @@ import { BridgeMessages, BridgeTimeoutError, REQUEST_TIMEOUT_MS } from '@/login/
 import { LoginScreenTexts, NativeAccountLoginScreen } from '@/login/NativeAccountLoginScreen';
 import { LoginMessages } from '@/login/pendingLogin';
 import { UNREADABLE_RESPONSE_MESSAGE } from '@/login/responseDecoding';
+import { tooManySignInsText, tryAgainText } from '@/login/retryWait';
 import { DownloadLessonScreen } from '@/offline/DownloadLessonScreen';
 import {
   diskFullText,
@@ -158,6 +159,18 @@ const KEPT: [string, string, string][] = [
     LoginScreenTexts.explanation,
     'Sign in through your phone\u2019s secure browser with Google, Facebook, or your Tavrenholm email and password. The app verifies the completed browser login and opens your Dashboard automatically.',
   ],
+  [
+    'sign-ins refused for 10 minutes',
+    tooManySignInsText(583_000),
+    'Too many sign-ins from this network just now. Try again in 10 minutes.',
+  ],
+  [
+    'sign-ins refused for under a minute',
+    tooManySignInsText(55_000),
+    'Too many sign-ins from this network just now. Try again in a minute.',
+  ],
+  ['the buttons, 10 minutes to wait', tryAgainText(583_000), 'Try again in 10 minutes.'],
+  ['the buttons, a minute to wait', tryAgainText(30_000), 'Try again in a minute.'],
   ['Google', LoginScreenTexts.google, 'Continue with Google'],
   ['Facebook', LoginScreenTexts.facebook, 'Continue with Facebook'],
   ['e-mail', LoginScreenTexts.email, 'Sign in with Email & Password'],
