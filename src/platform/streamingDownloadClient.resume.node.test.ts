@@ -131,23 +131,24 @@ describe('a transfer broken at 80 %', () => {
 
     expect(readFileSync(run.target).equals(await expected(SIZE))).toBe(true);
     const received = run.progress.map(([bytes]) => bytes);
-    // The second request starts where the client's bytes ended: at the break, unless the very
-    // last chunks before it were lost with the connection.
-    const [first, second, ...more] = site.mediaRequests();
-    const resumedAt = Number(/^bytes=(\d+)-$/.exec(second.range ?? '')?.[1]);
-    expect(received).toContain(resumedAt);
-    expect(resumedAt).toBeGreaterThan(AT - 256 * 1024);
-    expect(resumedAt).toBeLessThanOrEqual(AT);
-    expect([first, second, more]).toEqual([
-      { path: expect.any(String), range: null, status: 200, sent: AT },
-      {
+    // Each resumed request starts where the client's bytes ended: at the break, unless the very
+    // last chunks before it were lost with the connection. The site breaks a resumed answer
+    // that starts before the break there again, and sends the rest to the one that starts at it.
+    const [first, ...resumed] = site.mediaRequests();
+    const starts = resumed.map(({ range }) => Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1]));
+    expect(first).toEqual({ path: expect.any(String), range: null, status: 200, sent: AT });
+    expect(resumed).toEqual(
+      starts.map((start) => ({
         path: expect.any(String),
-        range: `bytes=${resumedAt}-`,
+        range: `bytes=${start}-`,
         status: 206,
-        sent: SIZE - resumedAt,
-      },
-      [],
-    ]);
+        sent: (start < AT ? AT : SIZE) - start,
+      })),
+    );
+    expect(starts.at(-1)).toBe(AT);
+    expect(starts[0]).toBeGreaterThan(AT - 256 * 1024);
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    for (const start of starts) expect(received).toContain(start);
     expect(received).toEqual([...received].sort((a, b) => a - b));
     expect(received.at(-1)).toBe(SIZE);
     expect(new Set(run.progress.map(([, total]) => total))).toEqual(new Set([SIZE]));
