@@ -23,6 +23,8 @@ async function collectGarbage(): Promise<void> {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
   let finalised = false;
+  // Node's test process, not the phone: the registry only tells when the collection is over.
+  // eslint-disable-next-line no-restricted-globals
   const registry = new FinalizationRegistry(() => {
     finalised = true;
   });
