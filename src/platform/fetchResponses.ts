@@ -48,14 +48,20 @@ export function toHttpStreamResponse(response: FetchedResponse): HttpStreamRespo
   return {
     status: response.status,
     headers: lowerCaseHeaders(response.headers),
-    body: chunksOf(body),
+    body: chunksOf(response),
     discard: async () => {
       await body?.cancel().catch(() => undefined);
     },
   };
 }
 
-async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
+/**
+ * The body's chunks. The answer itself stays referenced for as long as its chunks are: Node's
+ * fetch cancels the body of an answer that has been garbage collected while its stream was not
+ * yet read, and the stream then ends as if the body were complete.
+ */
+async function* chunksOf(response: FetchedResponse): AsyncGenerator<Uint8Array> {
+  const body = response.body;
   if (!body) return;
   const reader = body.getReader();
   let finished = false;

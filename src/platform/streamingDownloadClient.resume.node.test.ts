@@ -13,9 +13,9 @@ import {
 } from '../../tools/school-site';
 import { nodeFileWriter, nodeHttpStream } from '../../test/nodeDownloadPorts';
 import { DownloadCancelToken } from '@/offline/cancelToken';
-import type { FileWriter } from '@/platform/types';
+import type { FileWriter, HttpStream } from '@/platform/types';
 
-import { DiskFullError, StreamingDownloadClient } from './streamingDownloadClient';
+import { DiskFullError, ShortBodyError, StreamingDownloadClient } from './streamingDownloadClient';
 
 let site: SchoolSite;
 let dir: string;
@@ -82,12 +82,14 @@ function download(
   path: string,
   {
     files = nodeFileWriter,
+    http = nodeHttpStream,
     token = new DownloadCancelToken(),
     receiveTimeoutMs = 900_000,
     waits = WAITS,
     beforeFile,
   }: {
     files?: FileWriter;
+    http?: HttpStream;
     waits?: number[];
     token?: DownloadCancelToken;
     receiveTimeoutMs?: number;
@@ -96,7 +98,7 @@ function download(
 ) {
   const target = join(dir, 'lesson.mp4');
   const progress: [number, number][] = [];
-  const result = new StreamingDownloadClient(nodeHttpStream, files).download(
+  const result = new StreamingDownloadClient(http, files).download(
     site.origin + path,
     target,
     token,
@@ -104,6 +106,16 @@ function download(
     { receiveTimeoutMs, resumeWaitsMs: waits, beforeFile },
   );
   return { target, progress, result };
+}
+
+/** The body's first `bytes`, then its end, without an error. */
+async function* firstBytes(body: AsyncIterable<Uint8Array>, bytes: number) {
+  let left = bytes;
+  for await (const chunk of body) {
+    if (left <= 0) return;
+    yield chunk.subarray(0, left);
+    left -= chunk.byteLength;
+  }
 }
 
 async function expected(size: number): Promise<Buffer> {
@@ -119,26 +131,101 @@ describe('a transfer broken at 80 %', () => {
 
     expect(readFileSync(run.target).equals(await expected(SIZE))).toBe(true);
     const received = run.progress.map(([bytes]) => bytes);
-    // The second request starts where the client's bytes ended: at the break, unless the very
-    // last chunks before it were lost with the connection.
-    const [first, second, ...more] = site.mediaRequests();
-    const resumedAt = Number(/^bytes=(\d+)-$/.exec(second.range ?? '')?.[1]);
-    expect(received).toContain(resumedAt);
-    expect(resumedAt).toBeGreaterThan(AT - 256 * 1024);
-    expect(resumedAt).toBeLessThanOrEqual(AT);
-    expect([first, second, more]).toEqual([
-      { path: expect.any(String), range: null, status: 200, sent: AT },
-      {
+    // Each resumed request starts where the client's bytes ended: at the break, unless the very
+    // last chunks before it were lost with the connection. The site breaks a resumed answer
+    // that starts before the break there again, and sends the rest to the one that starts at it.
+    const [first, ...resumed] = site.mediaRequests();
+    const starts = resumed.map(({ range }) => Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1]));
+    expect(first).toEqual({ path: expect.any(String), range: null, status: 200, sent: AT });
+    expect(resumed).toEqual(
+      starts.map((start) => ({
         path: expect.any(String),
-        range: `bytes=${resumedAt}-`,
+        range: `bytes=${start}-`,
         status: 206,
-        sent: SIZE - resumedAt,
-      },
-      [],
-    ]);
+        sent: (start < AT ? AT : SIZE) - start,
+      })),
+    );
+    expect(starts.at(-1)).toBe(AT);
+    expect(starts[0]).toBeGreaterThan(AT - 256 * 1024);
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    for (const start of starts) expect(received).toContain(start);
     expect(received).toEqual([...received].sort((a, b) => a - b));
     expect(received.at(-1)).toBe(SIZE);
     expect(new Set(run.progress.map(([, total]) => total))).toEqual(new Set([SIZE]));
+  });
+
+  it('takes a body that ends without an error before its announced length as a break', async () => {
+    // The first answer's body ends cleanly after 20 000 bytes: a port that loses the rest.
+    let answered = 0;
+    const http: HttpStream = {
+      async open(url, signal, headers) {
+        const response = await nodeHttpStream.open(url, signal, headers);
+        if (answered++ > 0) return response;
+        return { ...response, body: firstBytes(response.body, 20_000) };
+      },
+    };
+    const run = download('media/lesson.mp4', { http });
+    await run.result;
+    expect(readFileSync(run.target).equals(mp4)).toBe(true);
+    expect(site.mediaRequests().map(({ range }) => range)).toEqual([null, 'bytes=20000-']);
+
+    // Nothing in the file: the download fails, and saves no empty lesson.
+    answered = 0;
+    const empty = download('media/lesson.mp4', {
+      http: {
+        async open(url, signal, headers) {
+          const response = await nodeHttpStream.open(url, signal, headers);
+          return { ...response, body: firstBytes(response.body, 0) };
+        },
+      },
+    });
+    await expect(empty.result).rejects.toBeInstanceOf(ShortBodyError);
+    expect(existsSync(empty.target)).toBe(false);
+  });
+
+  it('counts a chunk whose write ends after the receive time-out, and resumes after it', async () => {
+    // The second write is held until the receive clock has run out and the connection is
+    // aborted; its bytes are then in the file, and the resumed request must not ask for them.
+    const size = 300_000;
+    const signals: AbortSignal[] = [];
+    const asked: [string | undefined, number][] = [];
+    let written = 0;
+    const http: HttpStream = {
+      open(url, signal, headers) {
+        signals.push(signal);
+        asked.push([headers?.range, written]);
+        return nodeHttpStream.open(url, signal, headers);
+      },
+    };
+    let writes = 0;
+    const files: FileWriter = {
+      ...nodeFileWriter,
+      async create(path) {
+        const sink = await nodeFileWriter.create(path);
+        return {
+          async write(chunk) {
+            if (++writes === 2) {
+              const aborted = signals[0];
+              await new Promise((resolve) => aborted.addEventListener('abort', resolve));
+            }
+            await sink.write(chunk);
+            written += chunk.byteLength;
+          },
+          close: sink.close,
+        };
+      },
+    };
+    const run = download(`media/large/lesson.mp4?size=${size}`, {
+      http,
+      files,
+      receiveTimeoutMs: 300,
+    });
+    await run.result;
+    expect(readFileSync(run.target).equals(await expected(size))).toBe(true);
+    expect(asked).toEqual([
+      [undefined, 0],
+      [`bytes=${asked[1][1]}-`, expect.any(Number)],
+    ]);
   });
 
   it('resumes after a receive time-out in the body too', async () => {

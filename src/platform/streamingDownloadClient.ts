@@ -36,6 +36,20 @@ export class ReceiveTimeoutError extends DownloadError {
   }
 }
 
+/**
+ * The body ended, without an error, before the length that its answer announced: the
+ * connection was lost on the way. The transfer may be tried again from the bytes received.
+ */
+export class ShortBodyError extends DownloadError {
+  constructor(
+    readonly received: number,
+    readonly total: number,
+  ) {
+    super(`The body ended after ${received} of ${total} bytes`);
+    this.name = 'ShortBodyError';
+  }
+}
+
 /** The disk was full before the file was: `received` bytes had been written. */
 export class DiskFullError extends DownloadError {
   constructor(readonly received: number) {
@@ -124,12 +138,16 @@ export function resumeAnswer(
 }
 
 /**
- * Whether a failed try of a transfer may be tried again: a broken connection or a receive
- * time-out, but not an answer that the app refused (a status, a redirect) nor a cancellation.
+ * Whether a failed try of a transfer may be tried again: a broken connection, a body cut short
+ * or a receive time-out, but not an answer that the app refused (a status, a redirect) nor a cancellation.
  */
 export function isBreak(error: unknown, signal: AbortSignal): boolean {
   if (signal.aborted) return false;
-  return !(error instanceof DownloadError) || error instanceof ReceiveTimeoutError;
+  return (
+    !(error instanceof DownloadError) ||
+    error instanceof ReceiveTimeoutError ||
+    error instanceof ShortBodyError
+  );
 }
 
 /** Waits `ms`, or fails at once with the cancellation's reason. */
@@ -404,14 +422,26 @@ export class StreamingDownloadClient implements DownloadClient {
       for (;;) {
         watchdog.touch();
         const next = await watchdog.guard(chunks.next());
-        if (next.done) break;
+        if (next.done) {
+          if (transfer.received < transfer.total) {
+            throw new ShortBodyError(transfer.received, transfer.total);
+          }
+          if (transfer.total >= 0 && transfer.received > transfer.total) {
+            throw new DownloadError(
+              `The body was longer than announced: ${transfer.received} of ${transfer.total} bytes`,
+            );
+          }
+          break;
+        }
         try {
           await sink.write(next.value);
         } catch (error) {
           throw new WriteError(error, transfer.received);
         }
-        watchdog.throwIfFailed();
+        // Counted as soon as it is in the file, also when the download failed meanwhile: a
+        // resumed transfer asks for the bytes from this count on and appends them at the end.
         transfer.received += next.value.byteLength;
+        watchdog.throwIfFailed();
         onProgress(transfer.received, transfer.total);
         if (Date.now() - since >= LONGEST_RUN_MS) {
           if (!othersRan) {
