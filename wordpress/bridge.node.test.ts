@@ -530,6 +530,26 @@ describe('the settings page', () => {
     expect(await env.page.locator('.tavrenholm-app-warning').count()).toBe(0);
   });
 
+  it('labels the App Link the safe return link and each scheme link not safe', async () => {
+    await env.page.goto(`${env.wp.origin}wp-login.php`);
+    await submitLoginForm(env.page, env.wp.admin);
+    await env.page.goto(env.wp.origin + SETTINGS);
+    const labels = await env.page.$$eval('input[name$="[return_link]"]', (inputs) =>
+      inputs.map((input) => [
+        (input as HTMLInputElement).value,
+        input.parentElement?.textContent?.trim(),
+      ]),
+    );
+    expect(Object.fromEntries(labels)).toEqual({
+      app_link:
+        'The App Link (https://this site/app-auth/return?flow=…#code=…): the safe one; needs the application id and the fingerprints above',
+      custom_scheme:
+        'The custom scheme (tavrenholm://auth-complete?flow=…), without a code: not safe',
+      package_scheme:
+        'The application id as scheme (application-id://auth-complete?flow=…), without a code: not safe',
+    });
+  });
+
   it('is closed to students and to posts without the form’s nonce', async () => {
     await env.page.goto(`${env.wp.origin}wp-login.php`);
     await submitLoginForm(env.page, env.wp.student);
