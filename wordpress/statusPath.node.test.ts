@@ -15,6 +15,7 @@ import {
   type Answer,
 } from '../test/wordpressSupport';
 import { startWordPress, type WordPressSite } from '../tools/wordpress';
+import { WAITS } from '../test/waits';
 
 let wp: WordPressSite;
 
@@ -24,7 +25,7 @@ const PROBE = 'tavrenholm-test-probe.php';
 
 beforeAll(async () => {
   wp = await startWordPress();
-}, 120_000);
+}, WAITS.servers);
 
 afterAll(() => wp?.close());
 
