@@ -3,7 +3,7 @@ import { DiskFullError } from '@/platform/streamingDownloadClient';
 import type { DownloadClient, Files, Preferences } from '@/platform/types';
 
 import { DownloadCancelToken } from './cancelToken';
-import { OfflineVideo } from './OfflineVideo';
+import { megabytes, OfflineVideo } from './OfflineVideo';
 import { OfflineVideoStore } from './OfflineVideoStore';
 
 export const OFFLINE_FOLDER_NAME = 'tavrenholm_offline_videos';
@@ -21,7 +21,6 @@ export const STATUS_FAILED =
   'Download failed. The video may be protected, streaming-only, or unavailable for offline saving.';
 
 const VIDEO_EXTENSIONS = ['.mp4', '.m4v', '.mov', '.webm'] as const;
-const BYTES_PER_MB = 1048576;
 
 /** The file-name stem for a lesson title: ASCII letters, digits, "_" and "-", at most 45. */
 export function _safeName(title: string): string {
@@ -42,10 +41,6 @@ export function _extensionFromUrl(url: string): string {
     path = '';
   }
   return VIDEO_EXTENSIONS.find((extension) => path.endsWith(extension)) ?? '.mp4';
-}
-
-function megabytes(bytes: number): string {
-  return `${(Math.max(0, bytes) / BYTES_PER_MB).toFixed(1)} MB`;
 }
 
 /** The status when a lesson of a known size does not fit on the phone. */
@@ -69,7 +64,7 @@ class NoRoomError extends Error {
 /** "12.4 MB", or the empty text below one byte. */
 export function _sizeLabel(bytes: number): string {
   if (bytes < 1) return '';
-  return `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
+  return megabytes(bytes);
 }
 
 /** Time stamps taken by the downloads of this run. */

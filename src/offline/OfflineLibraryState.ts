@@ -1,14 +1,12 @@
 import { ScreenState } from '@/app/ScreenState';
 
-import type { OfflineVideo } from './OfflineVideo';
+import { megabytes, type OfflineVideo } from './OfflineVideo';
 import { OfflineVideoStore, type StorePorts } from './OfflineVideoStore';
-
-const BYTES_PER_MB = 1048576;
 
 /** The size part of a card's subtitle. */
 export function _sizeLabel(bytes: number): string {
   if (bytes <= 0) return 'Saved video';
-  return `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
+  return megabytes(bytes);
 }
 
 /**
@@ -17,7 +15,7 @@ export function _sizeLabel(bytes: number): string {
  */
 export function _totalLabel(videos: readonly { sizeBytes: number }[]): string {
   const bytes = videos.reduce((sum, video) => sum + Math.max(0, video.sizeBytes), 0);
-  const size = `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
+  const size = megabytes(bytes);
   return videos.length === 1
     ? `1 saved lesson uses ${size}`
     : `${videos.length} saved lessons use ${size}`;

@@ -1,5 +1,12 @@
 export const DEFAULT_LESSON_TITLE = 'Tavrenholm Online School Lesson';
 
+const BYTES_PER_MB = 1048576;
+
+/** A size in megabytes with one decimal, "12.4 MB"; less than nothing reads as 0. */
+export function megabytes(bytes: number): string {
+  return `${(Math.max(0, bytes) / BYTES_PER_MB).toFixed(1)} MB`;
+}
+
 export type OfflineVideoJson = {
   id: string;
   title: string;
