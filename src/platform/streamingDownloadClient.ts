@@ -29,7 +29,7 @@ export class DownloadError extends Error {
 }
 
 /** No data came within the receive time-out: the transfer may be tried again. */
-export class ReceiveTimeoutError extends DownloadError {
+class ReceiveTimeoutError extends DownloadError {
   constructor(timeoutMs: number) {
     super(`No data received for ${timeoutMs} ms`);
     this.name = 'ReceiveTimeoutError';
@@ -98,7 +98,7 @@ export function canResume(headers: Record<string, string>): boolean {
 }
 
 /** The Range request's header for the bytes from `offset` on. */
-export function rangeFrom(offset: number): Record<string, string> {
+function rangeFrom(offset: number): Record<string, string> {
   return { range: `bytes=${offset}-` };
 }
 
