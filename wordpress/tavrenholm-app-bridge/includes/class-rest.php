@@ -40,15 +40,34 @@ final class Tavrenholm_App_Bridge_Rest {
 	/** How long the app waits after a database fault before it asks again. */
 	const UNAVAILABLE_RETRY_SECONDS = 5;
 
-	public static function register_routes(): void {
-		$nonce = array(
+	/** The device nonce, as both routes take it. */
+	const NONCE_ARG = array(
+		'type'      => 'string',
+		'required'  => true,
+		'minLength' => 32,
+		'maxLength' => 512,
+		// PCRE's `$` would also accept a trailing newline.
+		'pattern'   => '^[A-Za-z0-9_-]+\\z',
+	);
+
+	/** The status route's members. */
+	const STATUS_ARGS = array(
+		'flow_id'      => array(
 			'type'      => 'string',
 			'required'  => true,
-			'minLength' => 32,
+			'minLength' => 1,
+			'maxLength' => 128,
+		),
+		'device_nonce' => self::NONCE_ARG,
+		// From the return link; an app that predates it sends none.
+		'return_code'  => array(
+			'type'      => 'string',
+			'required'  => false,
 			'maxLength' => 512,
-			// PCRE's `$` would also accept a trailing newline.
-			'pattern'   => '^[A-Za-z0-9_-]+\\z',
-		);
+		),
+	);
+
+	public static function register_routes(): void {
 		register_rest_route(
 			self::NAMESPACE,
 			'/auth/browser/prepare',
@@ -62,7 +81,7 @@ final class Tavrenholm_App_Bridge_Rest {
 						'required' => true,
 						'enum'     => Tavrenholm_App_Bridge_Flows::PROVIDERS,
 					),
-					'device_nonce' => $nonce,
+					'device_nonce' => self::NONCE_ARG,
 				),
 			)
 		);
@@ -73,21 +92,7 @@ final class Tavrenholm_App_Bridge_Rest {
 				'methods'             => 'POST',
 				'callback'            => array( self::class, 'status' ),
 				'permission_callback' => array( self::class, 'may_ask_status' ),
-				'args'                => array(
-					'flow_id'      => array(
-						'type'      => 'string',
-						'required'  => true,
-						'minLength' => 1,
-						'maxLength' => 128,
-					),
-					'device_nonce' => $nonce,
-					// From the return link; an app that predates it sends none.
-					'return_code'  => array(
-						'type'      => 'string',
-						'required'  => false,
-						'maxLength' => 512,
-					),
-				),
+				'args'                => self::STATUS_ARGS,
 			)
 		);
 	}

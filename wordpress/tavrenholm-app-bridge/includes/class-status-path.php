@@ -94,17 +94,18 @@ final class Tavrenholm_App_Bridge_Status_Path {
 			if ( ! is_string( $value ) || str_starts_with( (string) $name, '_' ) ) {
 				return null;
 			}
-			if ( in_array( $name, array( 'flow_id', 'device_nonce', 'return_code' ), true ) ) {
+			if ( isset( Tavrenholm_App_Bridge_Rest::STATUS_ARGS[ $name ] ) ) {
 				$params[ $name ] = $value;
 			}
 		}
-		$flow  = $params['flow_id'] ?? '';
-		$nonce = $params['device_nonce'] ?? '';
-		$code  = $params['return_code'] ?? '';
-		$fits  = mb_strlen( $flow ) >= 1 && mb_strlen( $flow ) <= 128
-			&& mb_strlen( $nonce ) >= 32 && mb_strlen( $nonce ) <= 512 && 1 === preg_match( '/^[A-Za-z0-9_-]+\z/', $nonce )
-			&& mb_strlen( $code ) <= 512;
-		return $fits ? $params : null;
+		// The route's own arguments decide what fits.
+		foreach ( Tavrenholm_App_Bridge_Rest::STATUS_ARGS as $name => $arg ) {
+			$value = $params[ $name ] ?? '';
+			if ( ( $arg['required'] || isset( $params[ $name ] ) ) && true !== rest_validate_value_from_schema( $value, $arg, $name ) ) {
+				return null;
+			}
+		}
+		return $params;
 	}
 
 	/**
