@@ -74,7 +74,7 @@ final class Tavrenholm_App_Bridge_Rest {
 			array(
 				'methods'             => 'POST',
 				'callback'            => array( self::class, 'prepare' ),
-				'permission_callback' => array( self::class, 'may_prepare' ),
+				'permission_callback' => array( self::class, 'only_the_app' ),
 				'args'                => array(
 					'provider'     => array(
 						'type'     => 'string',
@@ -91,7 +91,7 @@ final class Tavrenholm_App_Bridge_Rest {
 			array(
 				'methods'             => 'POST',
 				'callback'            => array( self::class, 'status' ),
-				'permission_callback' => array( self::class, 'may_ask_status' ),
+				'permission_callback' => array( self::class, 'only_the_app' ),
 				'args'                => self::STATUS_ARGS,
 			)
 		);
@@ -116,30 +116,13 @@ final class Tavrenholm_App_Bridge_Rest {
 	}
 
 	/**
-	 * Who may start a flow: the app.
-	 *
-	 * @param WP_REST_Request $request The request.
-	 * @return true|WP_Error
-	 */
-	public static function may_prepare( WP_REST_Request $request ) {
-		return self::only_the_app( $request );
-	}
-
-	/**
-	 * Who may ask about a flow: the app. Which flow it learns about, the device nonce decides.
-	 *
-	 * @param WP_REST_Request $request The request.
-	 * @return true|WP_Error
-	 */
-	public static function may_ask_status( WP_REST_Request $request ) {
-		return self::only_the_app( $request );
-	}
-
-	/**
-	 * Lets through only the app's own requests. A browser's is refused: one that carries `Origin`
-	 * or any `Sec-Fetch-*` header, which the app's HTTP client never sends. So is anything but a
-	 * real POST with JSON as its body: WordPress would take a GET with `_method=POST` for a POST, and wrap the answer for another site's `<script>`
-	 * with `_jsonp`; older browsers send neither `Origin` nor Fetch Metadata with such a script.
+	 * The permission callback of every route of the bridge: it lets through only the app's own
+	 * requests (which flow or session a request reaches, its body's secrets decide). A browser's
+	 * is refused: one that carries `Origin` or any `Sec-Fetch-*` header, which the app's HTTP
+	 * client never sends. So is anything but a real POST with JSON as its body: WordPress would
+	 * take a GET with `_method=POST` for a POST, and wrap the answer for another site's
+	 * `<script>` with `_jsonp`; older browsers send neither `Origin` nor Fetch Metadata with such
+	 * a script.
 	 *
 	 * @param WP_REST_Request $request The request.
 	 * @return true|WP_Error

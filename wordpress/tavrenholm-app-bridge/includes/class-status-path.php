@@ -47,7 +47,7 @@ final class Tavrenholm_App_Bridge_Status_Path {
 		if ( null === $refusal ) {
 			// The route's own permission callback, over the same body.
 			$request->set_body( $body );
-			$allowed = Tavrenholm_App_Bridge_Rest::may_ask_status( $request );
+			$allowed = Tavrenholm_App_Bridge_Rest::only_the_app( $request );
 			$refusal = is_wp_error( $allowed ) ? $allowed : null;
 		}
 		if ( null !== $refusal ) {
