@@ -38,7 +38,7 @@ final class Tavrenholm_App_Bridge_Account {
 			array(
 				'methods'             => 'POST',
 				'callback'            => array( self::class, 'sign_out' ),
-				'permission_callback' => array( self::class, 'may_sign_out' ),
+				'permission_callback' => array( 'Tavrenholm_App_Bridge_Rest', 'only_the_app' ),
 				'args'                => array(
 					'session' => array(
 						'type'      => 'string',
@@ -49,16 +49,6 @@ final class Tavrenholm_App_Bridge_Account {
 				),
 			)
 		);
-	}
-
-	/**
-	 * Who may end a session: the app, with the session's own secret in the body.
-	 *
-	 * @param WP_REST_Request $request The request.
-	 * @return true|WP_Error
-	 */
-	public static function may_sign_out( WP_REST_Request $request ) {
-		return Tavrenholm_App_Bridge_Rest::only_the_app( $request );
 	}
 
 	/** The signed-in student's display name, for the app's Login tab. */

@@ -88,4 +88,5 @@ h1 { margin: 0 0 .75em; font-size: 1.4em; color: #002147; }
 </body>
 </html>
 		<?php
-	}}
+	}
+}

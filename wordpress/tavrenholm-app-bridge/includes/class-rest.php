@@ -40,29 +40,48 @@ final class Tavrenholm_App_Bridge_Rest {
 	/** How long the app waits after a database fault before it asks again. */
 	const UNAVAILABLE_RETRY_SECONDS = 5;
 
-	public static function register_routes(): void {
-		$nonce = array(
+	/** The device nonce, as both routes take it. */
+	const NONCE_ARG = array(
+		'type'      => 'string',
+		'required'  => true,
+		'minLength' => 32,
+		'maxLength' => 512,
+		// PCRE's `$` would also accept a trailing newline.
+		'pattern'   => '^[A-Za-z0-9_-]+\\z',
+	);
+
+	/** The status route's members. */
+	const STATUS_ARGS = array(
+		'flow_id'      => array(
 			'type'      => 'string',
 			'required'  => true,
-			'minLength' => 32,
+			'minLength' => 1,
+			'maxLength' => 128,
+		),
+		'device_nonce' => self::NONCE_ARG,
+		// From the return link; an app that predates it sends none.
+		'return_code'  => array(
+			'type'      => 'string',
+			'required'  => false,
 			'maxLength' => 512,
-			// PCRE's `$` would also accept a trailing newline.
-			'pattern'   => '^[A-Za-z0-9_-]+\\z',
-		);
+		),
+	);
+
+	public static function register_routes(): void {
 		register_rest_route(
 			self::NAMESPACE,
 			'/auth/browser/prepare',
 			array(
 				'methods'             => 'POST',
 				'callback'            => array( self::class, 'prepare' ),
-				'permission_callback' => array( self::class, 'may_prepare' ),
+				'permission_callback' => array( self::class, 'only_the_app' ),
 				'args'                => array(
 					'provider'     => array(
 						'type'     => 'string',
 						'required' => true,
 						'enum'     => Tavrenholm_App_Bridge_Flows::PROVIDERS,
 					),
-					'device_nonce' => $nonce,
+					'device_nonce' => self::NONCE_ARG,
 				),
 			)
 		);
@@ -72,22 +91,8 @@ final class Tavrenholm_App_Bridge_Rest {
 			array(
 				'methods'             => 'POST',
 				'callback'            => array( self::class, 'status' ),
-				'permission_callback' => array( self::class, 'may_ask_status' ),
-				'args'                => array(
-					'flow_id'      => array(
-						'type'      => 'string',
-						'required'  => true,
-						'minLength' => 1,
-						'maxLength' => 128,
-					),
-					'device_nonce' => $nonce,
-					// From the return link; an app that predates it sends none.
-					'return_code'  => array(
-						'type'      => 'string',
-						'required'  => false,
-						'maxLength' => 512,
-					),
-				),
+				'permission_callback' => array( self::class, 'only_the_app' ),
+				'args'                => self::STATUS_ARGS,
 			)
 		);
 	}
@@ -111,30 +116,13 @@ final class Tavrenholm_App_Bridge_Rest {
 	}
 
 	/**
-	 * Who may start a flow: the app.
-	 *
-	 * @param WP_REST_Request $request The request.
-	 * @return true|WP_Error
-	 */
-	public static function may_prepare( WP_REST_Request $request ) {
-		return self::only_the_app( $request );
-	}
-
-	/**
-	 * Who may ask about a flow: the app. Which flow it learns about, the device nonce decides.
-	 *
-	 * @param WP_REST_Request $request The request.
-	 * @return true|WP_Error
-	 */
-	public static function may_ask_status( WP_REST_Request $request ) {
-		return self::only_the_app( $request );
-	}
-
-	/**
-	 * Lets through only the app's own requests. A browser's is refused: one that carries `Origin`
-	 * or any `Sec-Fetch-*` header, which the app's HTTP client never sends. So is anything but a
-	 * real POST with JSON as its body: WordPress would take a GET with `_method=POST` for a POST, and wrap the answer for another site's `<script>`
-	 * with `_jsonp`; older browsers send neither `Origin` nor Fetch Metadata with such a script.
+	 * The permission callback of every route of the bridge: it lets through only the app's own
+	 * requests (which flow or session a request reaches, its body's secrets decide). A browser's
+	 * is refused: one that carries `Origin` or any `Sec-Fetch-*` header, which the app's HTTP
+	 * client never sends. So is anything but a real POST with JSON as its body: WordPress would
+	 * take a GET with `_method=POST` for a POST, and wrap the answer for another site's
+	 * `<script>` with `_jsonp`; older browsers send neither `Origin` nor Fetch Metadata with such
+	 * a script.
 	 *
 	 * @param WP_REST_Request $request The request.
 	 * @return true|WP_Error

@@ -29,21 +29,25 @@ final class Tavrenholm_App_Bridge_Status_Path {
 
 	/** Answers a status poll of the app at once, when it is one; any other request goes on. */
 	public static function answer_early(): void {
-		if ( ! self::is_path() || 'POST' !== ( $_SERVER['REQUEST_METHOD'] ?? '' ) ) {
+		// The method first: it costs nothing, and most requests are not a POST.
+		if ( 'POST' !== ( $_SERVER['REQUEST_METHOD'] ?? '' ) || ! self::is_path() ) {
 			return;
 		}
 		$request = new WP_REST_Request( 'POST', self::ROUTE );
-		$request->set_headers( self::request_headers() );
+		// The request's headers as the REST server reads them; WordPress adds no slashes until
+		// after this hook.
+		$request->set_headers( ( new WP_REST_Server() )->get_headers( $_SERVER ) );
 		// A browser is refused before anything of its request is read, as on the route.
 		$refusal = Tavrenholm_App_Bridge_Rest::browser_refusal( $request );
-		$params  = null === $refusal ? self::plain_params( $request ) : array();
+		$body    = null === $refusal ? (string) file_get_contents( 'php://input' ) : '';
+		$params  = null === $refusal ? self::plain_params( $request, $body ) : array();
 		if ( null === $params ) {
 			return;
 		}
 		if ( null === $refusal ) {
 			// The route's own permission callback, over the same body.
-			$request->set_body( (string) file_get_contents( 'php://input' ) );
-			$allowed = Tavrenholm_App_Bridge_Rest::may_ask_status( $request );
+			$request->set_body( $body );
+			$allowed = Tavrenholm_App_Bridge_Rest::only_the_app( $request );
 			$refusal = is_wp_error( $allowed ) ? $allowed : null;
 		}
 		if ( null !== $refusal ) {
@@ -68,55 +72,40 @@ final class Tavrenholm_App_Bridge_Status_Path {
 	}
 
 	/**
-	 * The request's headers as the REST server reads them from $_SERVER.
-	 *
-	 * @return array<string, string>
-	 */
-	private static function request_headers(): array {
-		$headers = array();
-		foreach ( $_SERVER as $key => $value ) {
-			if ( str_starts_with( (string) $key, 'HTTP_' ) ) {
-				$headers[ substr( (string) $key, 5 ) ] = (string) $value;
-			} elseif ( in_array( $key, array( 'CONTENT_TYPE', 'CONTENT_LENGTH', 'CONTENT_MD5' ), true ) ) {
-				$headers[ $key ] = (string) $value;
-			}
-		}
-		return $headers;
-	}
-
-	/**
 	 * The members of a body that the status route would take as they are: JSON, an object of
 	 * strings of the route's lengths and forms, no query and no member that the REST server reads
 	 * itself ("_fields", "_pretty", …). Null for anything else.
 	 *
 	 * @param WP_REST_Request $request The request, with its headers.
+	 * @param string          $body    The request's body.
 	 * @return array<string, string>|null
 	 */
-	private static function plain_params( WP_REST_Request $request ): ?array {
+	private static function plain_params( WP_REST_Request $request, string $body ): ?array {
 		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- only counted.
 		if ( array() !== $_GET || ! $request->is_json_content_type() || null !== $request->get_header( 'x_http_method_override' ) ) {
 			return null;
 		}
-		$body = json_decode( (string) file_get_contents( 'php://input' ), true );
-		if ( ! is_array( $body ) || array() === $body || array_is_list( $body ) ) {
+		$members = json_decode( $body, true );
+		if ( ! is_array( $members ) || array() === $members || array_is_list( $members ) ) {
 			return null;
 		}
 		$params = array();
-		foreach ( $body as $name => $value ) {
+		foreach ( $members as $name => $value ) {
 			if ( ! is_string( $value ) || str_starts_with( (string) $name, '_' ) ) {
 				return null;
 			}
-			if ( in_array( $name, array( 'flow_id', 'device_nonce', 'return_code' ), true ) ) {
+			if ( isset( Tavrenholm_App_Bridge_Rest::STATUS_ARGS[ $name ] ) ) {
 				$params[ $name ] = $value;
 			}
 		}
-		$flow  = $params['flow_id'] ?? '';
-		$nonce = $params['device_nonce'] ?? '';
-		$code  = $params['return_code'] ?? '';
-		$fits  = mb_strlen( $flow ) >= 1 && mb_strlen( $flow ) <= 128
-			&& mb_strlen( $nonce ) >= 32 && mb_strlen( $nonce ) <= 512 && 1 === preg_match( '/^[A-Za-z0-9_-]+\z/', $nonce )
-			&& mb_strlen( $code ) <= 512;
-		return $fits ? $params : null;
+		// The route's own arguments decide what fits.
+		foreach ( Tavrenholm_App_Bridge_Rest::STATUS_ARGS as $name => $arg ) {
+			$value = $params[ $name ] ?? '';
+			if ( ( $arg['required'] || isset( $params[ $name ] ) ) && true !== rest_validate_value_from_schema( $value, $arg, $name ) ) {
+				return null;
+			}
+		}
+		return $params;
 	}
 
 	/**
