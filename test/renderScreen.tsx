@@ -21,7 +21,7 @@ function VideoSurfaceStandIn({ aspectRatio }: VideoSurfaceProps) {
   return <Text testID="videoSurface">{`video ${aspectRatio.toFixed(2)}`}</Text>;
 }
 
-export type FakeScreenNavigation = { push: jest.Mock; goBack: jest.Mock; setOptions: jest.Mock };
+type FakeScreenNavigation = { push: jest.Mock; goBack: jest.Mock; setOptions: jest.Mock };
 
 export function renderScreen(element: ReactNode, ports: FakePorts = makeFakePorts()) {
   const navigation: FakeScreenNavigation = {

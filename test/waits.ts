@@ -5,7 +5,7 @@
 // A limit only says when to give up; a test that passes never waits for it.
 import { isCi } from '../scripts/testNeeds';
 
-export const WAIT_FACTOR_VARIABLE = 'TEST_WAIT_FACTOR';
+const WAIT_FACTOR_VARIABLE = 'TEST_WAIT_FACTOR';
 const CI_FACTOR = 3;
 
 /** The factor for an environment: a positive number in TEST_WAIT_FACTOR wins. */
@@ -21,7 +21,7 @@ export function waitFactor(env: Record<string, string | undefined>): number {
   return isCi(env) ? CI_FACTOR : 1;
 }
 
-export const WAIT_FACTOR = waitFactor(process.env);
+const WAIT_FACTOR = waitFactor(process.env);
 
 const scaled = (ms: number) => Math.round(ms * WAIT_FACTOR);
 

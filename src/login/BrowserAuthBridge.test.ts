@@ -15,10 +15,11 @@ import { UNREADABLE_RESPONSE_MESSAGE } from './responseDecoding';
 const ORIGIN = 'https://tavrenholm.example/';
 const OFF_SITE = "The login server answered with an address outside the school's site.";
 
-function makeBridge() {
+/** A bridge over fake HTTP; `now` gives it a clock of the test's own. */
+function makeBridge(now?: () => number) {
   const http = new FakeHttp();
   const random = new FakeRandom();
-  const bridge = new BrowserAuthBridge({ http, random, siteOrigin: ORIGIN });
+  const bridge = new BrowserAuthBridge({ http, random, siteOrigin: ORIGIN, now });
   return { http, random, bridge };
 }
 
@@ -182,13 +183,7 @@ describe('a busy status answer', () => {
     ],
   ])('%s fails as busy with its wait', async (_, response, message, retryAfterMs) => {
     let now = 1_000_000;
-    const http = new FakeHttp();
-    const bridge = new BrowserAuthBridge({
-      http,
-      random: new FakeRandom(),
-      siteOrigin: ORIGIN,
-      now: () => now,
-    });
+    const { bridge, http } = makeBridge(() => now);
     http.handler = () => response;
     const failure = await bridge.status('f', 'n').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BridgeBusyError);
@@ -230,13 +225,7 @@ describe('a refused prepare', () => {
 
   it('says when to try again, from its Retry-After, and keeps that time until it passes', async () => {
     let now = 1_000_000;
-    const http = new FakeHttp();
-    const bridge = new BrowserAuthBridge({
-      http,
-      random: new FakeRandom(),
-      siteOrigin: ORIGIN,
-      now: () => now,
-    });
+    const { bridge, http } = makeBridge(() => now);
     expect(bridge.prepareRetryAt()).toBeNull();
     http.handler = () => refused(429, '583');
     const failure = await bridge.prepare('email', 'n').catch((error: unknown) => error);

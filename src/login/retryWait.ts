@@ -1,6 +1,6 @@
 // How the app tells a student when to try a refused sign-in again.
 
-export const TOO_MANY_SIGN_INS = 'Too many sign-ins from this network just now.';
+const TOO_MANY_SIGN_INS = 'Too many sign-ins from this network just now.';
 
 /** "Try again in a minute." up to a minute, else "Try again in N minutes." (rounded up). */
 export function tryAgainText(waitMs: number): string {

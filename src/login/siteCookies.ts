@@ -3,7 +3,7 @@
 import type { CookieStore } from '@/platform/types';
 import { type SiteConfig, siteOrigins } from '@/site/siteConfig';
 
-export const WORDPRESS_LOGIN_COOKIE_PREFIX = 'wordpress_logged_in_';
+const WORDPRESS_LOGIN_COOKIE_PREFIX = 'wordpress_logged_in_';
 
 /**
  * The values of the site's logged-in cookies, of the site's host and of its "www." form, each

@@ -131,10 +131,9 @@ export class _MainWebAppShellState
    * The web view was let through to WordPress's log-out, until that log-out's first load stop
    * (or the login page it is sent to): there, without a session cookie, the student is told on
    * Login that they are signed out. A log-out that did not log out leaves an ordinary page.
+   * Once the log-out's page has started loading, its load stop is the one that ends the log-out.
    */
-  _followingLogOut = false;
-  /** The log-out's page has started loading: its load stop is the one that ends the log-out. */
-  _logOutPageStarted = false;
+  _logOut: 'none' | 'letThrough' | 'pageStarted' = 'none';
 
   readonly deps: ShellDeps;
   /** The web view's event handlers, bound to this state. */
@@ -373,8 +372,7 @@ export class _MainWebAppShellState
     const decision = decideNavigation(url, this.deps.site);
     const uri = decision.allow && url ? parseUri(url) : null;
     if (uri !== null && isSiteHost(uri.hostname, this.deps.site) && isWordPressLogout(uri)) {
-      this._followingLogOut = true;
-      this._logOutPageStarted = false;
+      this._logOut = 'letThrough';
     }
     if (decision.followUp.kind !== 'none') {
       const followUp = decision.followUp;
@@ -427,7 +425,7 @@ export class _MainWebAppShellState
     const page = url === undefined ? null : parseUri(url);
     const afterLogOut =
       page !== null && (this._followingLogOut || isSignedOutPage(page, this.deps.site));
-    if (afterLogOut) this._endLogOut();
+    if (afterLogOut) this._logOut = 'none';
     const signedOut = afterLogOut && (await this._holdsNoSession());
     if (!this.mounted) return;
     await this._openDestination(LOGIN);
@@ -436,7 +434,7 @@ export class _MainWebAppShellState
 
   /** A load start: while a log-out is under way, its page has begun. */
   _noteLoadStart(): void {
-    if (this._followingLogOut) this._logOutPageStarted = true;
+    if (this._followingLogOut) this._logOut = 'pageStarted';
   }
 
   /**
@@ -444,16 +442,16 @@ export class _MainWebAppShellState
    * taken to Login and told so; still signed in, the page is an ordinary one.
    */
   async _checkLogOutFollowed(): Promise<void> {
-    if (!this._followingLogOut || !this._logOutPageStarted) return;
-    this._endLogOut();
+    if (this._logOut !== 'pageStarted') return;
+    this._logOut = 'none';
     if (!this.mounted || !(await this._holdsNoSession()) || !this.mounted) return;
     await this._openDestination(LOGIN);
     this._showMessage(SIGNED_OUT_MESSAGE);
   }
 
-  private _endLogOut(): void {
-    this._followingLogOut = false;
-    this._logOutPageStarted = false;
+  /** A log-out that the web view was let through is under way. */
+  get _followingLogOut(): boolean {
+    return this._logOut !== 'none';
   }
 
   /** Whether the web view's store holds no session of the site; false when it cannot be read. */
